@@ -1,0 +1,35 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// Host code runs under node; view components under jsdom. Browser journeys have their own config.
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'host',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['src/presentation/**', 'src/platform/view/**', 'src/core/theme/**', 'test/e2e/**'],
+          testTimeout: 20000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'view',
+          environment: 'jsdom',
+          include: [
+            'src/presentation/**/*.test.{ts,tsx}',
+            'src/platform/view/**/*.test.{ts,tsx}',
+            'src/core/theme/**/*.test.{ts,tsx}',
+            'src/*.test.tsx',
+          ],
+          testTimeout: 20000,
+        },
+      },
+    ],
+  },
+});
