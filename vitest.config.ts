@@ -21,6 +21,7 @@ export default defineConfig({
         test: {
           name: 'view',
           environment: 'jsdom',
+          setupFiles: ['test/setup/view_setup.ts'],
           include: [
             'src/presentation/**/*.test.{ts,tsx}',
             'src/platform/view/**/*.test.{ts,tsx}',
