@@ -27,7 +27,9 @@ declare module '@mui/material/styles' {
     readyDot?: string;
     border?: string;
   }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface TypographyVariants extends Record<keyof TextTheme, CSSProperties> {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface TypographyVariantsOptions extends Partial<Record<keyof TextTheme, CSSProperties>> {}
 }
 
