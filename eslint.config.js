@@ -14,6 +14,10 @@ const sharedInfrastructure = [
   'src/infrastructure/compatibility/compatibility_database.ts',
   'src/infrastructure/infrared/ir_code_database.ts',
   'src/infrastructure/infrared/ir_encoding_protocol.ts',
+  'src/infrastructure/infrared/ir_code_set.ts',
+  'src/infrastructure/infrared/ir_command_code.ts',
+  'src/infrastructure/infrared/ir_pulse_encoder.ts',
+  'src/infrastructure/infrared/ir_pulse_sequence.ts',
   'src/infrastructure/protocols/is_local_private_ip.ts',
   'src/platform/channels/**/*.ts',
 ];
