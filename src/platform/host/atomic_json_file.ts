@@ -1,0 +1,138 @@
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { StoreCorruptError } from './key_value_store';
+
+export type TextRecord = Record<string, string>;
+
+/**
+ * One JSON file holding an object of text values, read and rewritten as a whole.
+ *
+ * Every operation runs in call order on one queue, so the last write called is the last one
+ * on disk. A write goes to a temporary file that is flushed to disk and then renamed over the
+ * old one, so a crash leaves either the old or the new content, never a torn file.
+ *
+ * A file that cannot be parsed makes every read reject with StoreCorruptError and is left as it
+ * is. The first write over it moves the broken file aside (".corrupt-<time>" beside it, kept for
+ * recovery by hand) and starts again from an empty object holding that write.
+ */
+export class AtomicJsonFile {
+  private _queue: Promise<unknown> = Promise.resolve();
+  private _cache: TextRecord | null = null;
+
+  constructor(
+    readonly filePath: string,
+    private readonly _fileMode = 0o600,
+  ) {}
+
+  /** The current content; rejects with StoreCorruptError when the file cannot be read as a store. */
+  read(): Promise<TextRecord> {
+    return this._enqueue(async () => copyRecord(await this._load()));
+  }
+
+  /** Applies `change` to a copy of the content and writes the result; answers what `change` answers. */
+  update<R>(change: (content: TextRecord) => R): Promise<R> {
+    return this._enqueue(async () => {
+      let current: TextRecord;
+      try {
+        current = await this._load();
+      } catch (error) {
+        if (!(error instanceof StoreCorruptError)) throw error;
+        current = Object.create(null) as TextRecord;
+        await this._moveCorruptFileAside();
+      }
+      const next = copyRecord(current);
+      const answer = change(next);
+      await this._write(next);
+      this._cache = next;
+      return answer;
+    });
+  }
+
+  private _enqueue<R>(operation: () => Promise<R>): Promise<R> {
+    const run = this._queue.then(operation, operation);
+    this._queue = run.catch(() => {});
+    return run;
+  }
+
+  private async _load(): Promise<TextRecord> {
+    if (this._cache) return this._cache;
+    let text: string;
+    try {
+      text = await fs.readFile(this.filePath, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+        this._cache = Object.create(null) as TextRecord;
+        return this._cache;
+      }
+      throw error;
+    }
+    this._cache = parseTextRecord(text, this.filePath);
+    return this._cache;
+  }
+
+  private async _moveCorruptFileAside(): Promise<void> {
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    await fs.rename(this.filePath, `${this.filePath}.corrupt-${stamp}`);
+  }
+
+  private async _write(content: TextRecord): Promise<void> {
+    const dir = path.dirname(this.filePath);
+    await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+    const temp = `${this.filePath}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+    const handle = await fs.open(temp, 'wx', this._fileMode);
+    try {
+      await handle.writeFile(JSON.stringify(content), 'utf8');
+      await handle.sync();
+    } catch (error) {
+      await handle.close().catch(() => {});
+      await fs.rm(temp, { force: true }).catch(() => {});
+      throw error;
+    }
+    await handle.close();
+    try {
+      await fs.rename(temp, this.filePath);
+    } catch (error) {
+      await fs.rm(temp, { force: true }).catch(() => {});
+      throw error;
+    }
+    await syncDirectory(dir);
+  }
+}
+
+/** A copy without a prototype, so that a key such as "__proto__" is only a key. */
+function copyRecord(source: TextRecord): TextRecord {
+  return Object.assign(Object.create(null) as TextRecord, source);
+}
+
+function parseTextRecord(text: string, filePath: string): TextRecord {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new StoreCorruptError(`The store file ${filePath} is not valid JSON.`, { cause: error });
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new StoreCorruptError(`The store file ${filePath} does not hold an object.`);
+  }
+  const record: TextRecord = Object.create(null);
+  for (const [key, value] of Object.entries(parsed)) {
+    if (typeof value !== 'string') {
+      throw new StoreCorruptError(`The store file ${filePath} holds a value that is not text.`);
+    }
+    record[key] = value;
+  }
+  return record;
+}
+
+/** Makes the rename itself durable; some file systems cannot open a directory, which is fine. */
+async function syncDirectory(dir: string): Promise<void> {
+  let handle: fs.FileHandle | undefined;
+  try {
+    handle = await fs.open(dir, 'r');
+    await handle.sync();
+  } catch {
+  } finally {
+    await handle?.close().catch(() => {});
+  }
+}

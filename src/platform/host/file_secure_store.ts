@@ -1,0 +1,137 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { AtomicJsonFile } from './atomic_json_file';
+import { StoreCorruptError, type SecureStore } from './key_value_store';
+
+const KEY_BYTES = 32;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+const SEALED_PREFIX = 'v1:';
+
+/**
+ * The encrypted store: one JSON file whose values are each sealed with AES-256-GCM, the entry's
+ * key bound in as associated data so that a value moved to another key fails to open. The
+ * 256-bit key lives in a file of its own (mode 0600), made on first use.
+ *
+ * An entry that fails to open reads as absent and is left in the file; nothing here ever wipes
+ * the store. A key file that is missing while sealed entries exist, or that has the wrong size,
+ * is an error rather than a reason to make a new key.
+ */
+export class FileSecureStore implements SecureStore {
+  private readonly _file: AtomicJsonFile;
+  private _key: Promise<Buffer> | null = null;
+
+  constructor(
+    readonly filePath: string,
+    readonly keyFilePath: string,
+  ) {
+    this._file = new AtomicJsonFile(filePath);
+  }
+
+  async read(key: string): Promise<string | null> {
+    const [content, secret] = await Promise.all([this._file.read(), this._secret()]);
+    const sealed = content[key];
+    return sealed === undefined ? null : open(secret, key, sealed);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (typeof value !== 'string') throw new TypeError('The secure store keeps text values only.');
+    const secret = await this._secret();
+    const sealed = seal(secret, key, value);
+    await this._file.update((content) => {
+      content[key] = sealed;
+    });
+  }
+
+  async delete(key: string): Promise<void> {
+    await this._file.update((content) => {
+      delete content[key];
+    });
+  }
+
+  async readAll(): Promise<Record<string, string>> {
+    const [content, secret] = await Promise.all([this._file.read(), this._secret()]);
+    const entries: Record<string, string> = {};
+    for (const [key, sealed] of Object.entries(content)) {
+      const value = open(secret, key, sealed);
+      if (value !== null) entries[key] = value;
+    }
+    return entries;
+  }
+
+  private _secret(): Promise<Buffer> {
+    if (!this._key) {
+      this._key = this._loadOrCreateKey();
+      this._key.catch(() => {
+        this._key = null;
+      });
+    }
+    return this._key;
+  }
+
+  private async _loadOrCreateKey(): Promise<Buffer> {
+    const existing = await readKeyFile(this.keyFilePath);
+    if (existing) return existing;
+    const content = await this._file.read().catch(() => null);
+    if (content === null || Object.keys(content).length > 0) {
+      throw new StoreCorruptError(`The key file ${this.keyFilePath} of the secure store is missing while the store holds entries or cannot be read.`);
+    }
+    const key = randomBytes(KEY_BYTES);
+    await fs.mkdir(path.dirname(this.keyFilePath), { recursive: true, mode: 0o700 });
+    try {
+      const handle = await fs.open(this.keyFilePath, 'wx', 0o600);
+      try {
+        await handle.writeFile(key);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch (error) {
+      // Another process made it first: use that one.
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+        const made = await readKeyFile(this.keyFilePath);
+        if (made) return made;
+      }
+      throw error;
+    }
+    return key;
+  }
+}
+
+async function readKeyFile(keyFilePath: string): Promise<Buffer | null> {
+  let key: Buffer;
+  try {
+    key = await fs.readFile(keyFilePath);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  if (key.length !== KEY_BYTES) {
+    throw new StoreCorruptError(`The key file ${keyFilePath} of the secure store has the wrong size.`);
+  }
+  return key;
+}
+
+function seal(secret: Buffer, key: string, value: string): string {
+  const iv = randomBytes(IV_BYTES);
+  const cipher = createCipheriv('aes-256-gcm', secret, iv);
+  cipher.setAAD(Buffer.from(key, 'utf8'));
+  const body = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]);
+  return SEALED_PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+}
+
+/** The value, or null when the entry is not one this key sealed for this name. */
+function open(secret: Buffer, key: string, sealed: string): string | null {
+  if (!sealed.startsWith(SEALED_PREFIX)) return null;
+  const raw = Buffer.from(sealed.slice(SEALED_PREFIX.length), 'base64');
+  if (raw.length < IV_BYTES + TAG_BYTES) return null;
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', secret, raw.subarray(0, IV_BYTES));
+    decipher.setAAD(Buffer.from(key, 'utf8'));
+    decipher.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
+    return Buffer.concat([decipher.update(raw.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
