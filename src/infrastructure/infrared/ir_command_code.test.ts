@@ -16,7 +16,7 @@ describe('IrCommandCode.encode', () => {
     const ir = new IrCommandCode(protocol, code, address);
     for (const toggle of [false, true]) {
       const seq = ir.encode(toggle);
-      expect(seq.carrierFrequency).toBe(protocol.carrierFrequency);
+      expect(seq.carrierFrequency).toBe(IrEncodingProtocol.carrierFrequency(protocol));
       expect(seq.pattern).toEqual(expected(toggle).pattern);
     }
     const toggled = ir.encode(true).pattern;

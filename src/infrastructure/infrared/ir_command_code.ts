@@ -1,4 +1,4 @@
-import { IrEncodingProtocol } from './ir_encoding_protocol';
+import type { IrEncodingProtocol } from './ir_encoding_protocol';
 import { IrPulseEncoder } from './ir_pulse_encoder';
 import type { IrPulseSequence } from './ir_pulse_sequence';
 
@@ -21,17 +21,17 @@ export class IrCommandCode {
   /** The pulse pattern of this code; `toggle` is read by RC5 and RC6 only. */
   encode(toggle: boolean): IrPulseSequence {
     switch (this.protocol) {
-      case IrEncodingProtocol.nec:
+      case 'nec':
         return IrPulseEncoder.encodeNec32(this.code);
-      case IrEncodingProtocol.samsungNecx:
+      case 'samsungNecx':
         return IrPulseEncoder.encodeSamsung32(this.code);
-      case IrEncodingProtocol.sonySirc12:
+      case 'sonySirc12':
         return IrPulseEncoder.encodeSonySirc12(this.address, this.code);
-      case IrEncodingProtocol.philipsRc5:
+      case 'philipsRc5':
         return IrPulseEncoder.encodePhilipsRc5(this.address, this.code, toggle);
-      case IrEncodingProtocol.philipsRc6:
+      case 'philipsRc6':
         return IrPulseEncoder.encodePhilipsRc6(this.address, this.code, toggle);
-      case IrEncodingProtocol.panasonicKaseikyo:
+      case 'panasonicKaseikyo':
         return IrPulseEncoder.encodePanasonicKaseikyo(this.address, this.code);
     }
     throw new RangeError(`Unknown infrared encoding ${String(this.protocol)}`);
