@@ -1,0 +1,125 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { ValueControllerSource } from './controller/app_controller_context';
+import { KelvantoApp } from './kelvanto_app';
+import { RouteStack } from './navigation/route_stack';
+
+function scriptedController(overrides: Record<string, unknown> = {}) {
+  const source = new ValueControllerSource<Record<string, unknown>>({});
+  const state: Record<string, unknown> = {
+    isInitialized: false,
+    selectedDevice: null,
+    preferences: { themePreference: 'dark' },
+    hardwareInfo: { platform: 'Linux', supportsBluetooth: false },
+    bluetoothStatus: null,
+    hasBuiltInIrBlaster: false,
+    hasExternalIrBridge: false,
+    initialize: vi.fn(async () => {
+      source.set({ ...source.current(), isInitialized: true });
+    }),
+    completeOnboarding: vi.fn(async () => {}),
+    ...overrides,
+  };
+  source.set(state);
+  return source;
+}
+
+const visibleRoute = () => document.querySelector('[data-route]:not([aria-hidden])')?.getAttribute('data-route');
+const visibleTab = () => document.querySelector('[data-tab]:not([aria-hidden])')?.getAttribute('data-tab');
+
+describe('KelvantoApp start-up', () => {
+  it('a fresh start opens discovery after the splash', async () => {
+    const source = scriptedController();
+    render(<KelvantoApp source={source} mirrorHistory={false} />);
+    expect(screen.getByText('KELVANTO')).toBeTruthy();
+    await act(async () => {});
+    expect(visibleRoute()).toBe('/discovery');
+    expect(document.querySelectorAll('[data-route]').length).toBe(1);
+  });
+
+  it('a restored TV opens the shell on the Remote tab', async () => {
+    const source = scriptedController({ selectedDevice: { id: 'manual-1', name: 'Den' } });
+    render(<KelvantoApp source={source} mirrorHistory={false} />);
+    await act(async () => {});
+    expect(visibleRoute()).toBe('/home');
+    expect(visibleTab()).toBe('1');
+  });
+
+  it('a start-up failure shows its message and can be retried', async () => {
+    let fail = true;
+    const source = scriptedController();
+    source.set({
+      ...source.current(),
+      initialize: async () => {
+        if (fail) throw new Error('Store unreadable.');
+      },
+    });
+    render(<KelvantoApp source={source} mirrorHistory={false} />);
+    await act(async () => {});
+    expect(screen.getByRole('alert').textContent).toBe('Store unreadable.');
+    fail = false;
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Retry' })));
+    expect(visibleRoute()).toBe('/discovery');
+  });
+});
+
+describe('routes and the shell', () => {
+  it.each([
+    ['/home', 7, '3'],
+    ['/home', 9, '3'],
+    ['/home', -1, '0'],
+    ['/home', 'x', '0'],
+    ['/home', undefined, '0'],
+    ['/Home', 2, '0'],
+    ['', undefined, '0'],
+    ['/nowhere', 1, '0'],
+  ])('%s with %o opens the shell on tab %s', (name, argument, tab) => {
+    render(<KelvantoApp source={scriptedController()} stack={new RouteStack(name, argument)} mirrorHistory={false} />);
+    expect(visibleTab()).toBe(tab);
+  });
+
+  it('back on another tab returns to Home, then leaves; the selected tab ignores taps', () => {
+    const stack = new RouteStack('/home');
+    const onExit = vi.fn();
+    render(<KelvantoApp source={scriptedController()} stack={stack} mirrorHistory={false} />);
+    stack.onExit = onExit;
+    fireEvent.click(screen.getByRole('button', { name: 'Devices' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Devices' }));
+    expect(visibleTab()).toBe('2');
+    act(() => stack.handleBack());
+    expect(visibleTab()).toBe('0');
+    expect(onExit).not.toHaveBeenCalled();
+    act(() => stack.handleBack());
+    expect(onExit).toHaveBeenCalledOnce();
+  });
+
+  it('onboarding: "Scan for TVs" leaves the shell with discovery on top, and back returns Home', async () => {
+    const stack = new RouteStack('/onboarding');
+    const source = scriptedController();
+    render(<KelvantoApp source={source} stack={stack} mirrorHistory={false} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Scan for TVs' })));
+    expect(stack.routes.map((r) => r.name)).toEqual(['/home', '/discovery']);
+    expect(source.current().completeOnboarding).toHaveBeenCalledOnce();
+    act(() => stack.handleBack());
+    expect(visibleRoute()).toBe('/home');
+    expect(visibleTab()).toBe('0');
+  });
+
+  it('a page pushed over the splash keeps it from navigating', async () => {
+    let release: () => void = () => {};
+    const source = scriptedController({ initialize: () => new Promise<void>((r) => (release = r)) });
+    const stack = new RouteStack('/');
+    render(<KelvantoApp source={source} stack={stack} mirrorHistory={false} />);
+    act(() => stack.push('/about'));
+    await act(async () => release());
+    expect(stack.routes.map((r) => r.name)).toEqual(['/', '/about']);
+  });
+
+  it('switches theme live from the preference', () => {
+    const source = scriptedController();
+    render(<KelvantoApp source={source} initialRoute="/home" mirrorHistory={false} />);
+    expect(document.querySelector('[data-theme]')?.getAttribute('data-theme')).toBe('dark');
+    act(() => source.set({ ...source.current(), preferences: { themePreference: 'light' } }));
+    expect(document.querySelector('[data-theme]')?.getAttribute('data-theme')).toBe('light');
+  });
+});

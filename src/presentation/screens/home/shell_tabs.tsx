@@ -1,0 +1,17 @@
+import type { ReactNode } from 'react';
+import { PlaceholderScreen } from '../common/placeholder_screen';
+
+/** How the shell builds its four tab screens; each is given what its screen needs. */
+export interface ShellTabBuilders {
+  home(onSwitchTab: (index: number) => void): ReactNode;
+  remote(): ReactNode;
+  devices(onSwitchTab: (index: number) => void): ReactNode;
+  settings(): ReactNode;
+}
+
+export const shellTabs: ShellTabBuilders = {
+  home: () => <PlaceholderScreen title="KELVANTO" standalone={false} />,
+  remote: () => <PlaceholderScreen title="Remote" standalone={false} />,
+  devices: () => <PlaceholderScreen title="Devices" standalone={false} />,
+  settings: () => <PlaceholderScreen title="Settings" standalone={false} />,
+};
