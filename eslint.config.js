@@ -11,6 +11,8 @@ const nodeModules = [...builtinModules, ...builtinModules.map((m) => `node:${m}`
 // the local-address test. They follow the common rule.
 const sharedInfrastructure = [
   'src/infrastructure/compatibility/tv_brand_database.ts',
+  'src/infrastructure/compatibility/tv_brand_profile.ts',
+  'src/infrastructure/compatibility/tv_brand_catalogue.ts',
   'src/infrastructure/compatibility/compatibility_database.ts',
   'src/infrastructure/infrared/ir_code_database.ts',
   'src/infrastructure/infrared/ir_encoding_protocol.ts',
