@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLogger } from '../../core/logging/app_logger';
 import { collect } from '../../core/streams/stream';
+import { CommandSuccess } from '../../domain/entities/command_result';
 import { ConnectionMethod } from '../../domain/entities/connection_method';
 import { TvApplication } from '../../domain/entities/tv_application';
 import { TvDevice, type TvDeviceFields } from '../../domain/entities/tv_device';
@@ -147,8 +148,8 @@ describe('InfraredProtocolAdapter commands', () => {
   it('sends the set code through the transport, checking hardware on every press', async () => {
     const { adapter, transport, device } = await connected('ir_samsung_set1');
     const result = await adapter.sendRemoteCommand(device, 'menu');
-    expect(result.kind).toBe('CommandSuccess');
-    expect((result as { latencyMicros: number }).latencyMicros).toBeGreaterThanOrEqual(0);
+    expect(result).toBeInstanceOf(CommandSuccess);
+    expect((result as CommandSuccess).latencyMicros).toBeGreaterThanOrEqual(0);
     expect(transport.calls).toEqual(['emitter', 'transmit']);
     expect(transport.sent).toEqual([{ carrier: 38000, pattern: IrPulseEncoder.encodeSamsung32(0xe0e058a7).pattern }]);
   });
