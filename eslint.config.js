@@ -21,6 +21,8 @@ const sharedInfrastructure = [
   'src/infrastructure/infrared/ir_pulse_encoder.ts',
   'src/infrastructure/infrared/ir_pulse_sequence.ts',
   'src/infrastructure/protocols/is_local_private_ip.ts',
+  'src/infrastructure/platform/remote_sound_service.ts',
+  'src/infrastructure/platform/external_link_service.ts',
   'src/platform/channels/**/*.ts',
 ];
 
