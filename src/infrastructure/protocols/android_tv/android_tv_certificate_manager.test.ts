@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, X509Certificate } from 'node:crypto';
 import tls from 'node:tls';
 import { AndroidTvCertificateManager as M } from './android_tv_certificate_manager';
 import { Asn1Der } from './asn1_der';
+import { AppLogger } from '../../../core/logging/app_logger';
+import { MemorySecureStore } from '../../../platform/host/key_value_store';
+import { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
 import { ecTestCertificate, rsaTestIdentity } from '../../../../test/fakes/fake_android_tv_certificates';
 
 const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
@@ -63,7 +66,7 @@ describe('AndroidTvCertificateManager.generateSelfSignedIdentity', () => {
     const tlsServer = tls.createServer({ cert: server.certificatePem, key: server.privateKeyPem, requestCert: true, rejectUnauthorized: false });
     const peerModulus = new Promise<string>((resolve) =>
       tlsServer.on('secureConnection', (socket) => {
-        resolve(socket.getPeerCertificate().modulus.toLowerCase());
+        resolve(socket.getPeerCertificate().modulus!.toLowerCase());
         socket.end();
       }),
     );
@@ -155,5 +158,73 @@ describe('AndroidTvCertificateManager number and secret helpers', () => {
     expect(hex(secret)).toBe('04a94bc0b11083aad1aae63d3ee1fd7befe4c69c4759278b56577f7834a463ec');
     // So the code the TV would show for nonce 00 AB is "0400AB".
     expect(secret[0]).toBe(0x04);
+  });
+});
+
+describe('AndroidTvCertificateManager.getOrCreateIdentity', () => {
+  const newStorage = () => {
+    const store = new MemorySecureStore();
+    return { store, storage: new SecureCredentialStorage(store, new AppLogger()) };
+  };
+  const certKey = 'kelvanto_cred__kelvanto_client_identity_android_tv_client_cert_pem';
+  const keyKey = 'kelvanto_cred__kelvanto_client_identity_android_tv_client_key_pem';
+
+  it('generates and stores once, then answers the cached object; a new manager reads the same one', async () => {
+    const { store, storage } = newStorage();
+    const reads = vi.spyOn(store, 'read');
+    const manager = new M(storage);
+    const first = await manager.getOrCreateIdentity();
+    expect(store.values.get(certKey)).toBe(first.certificatePem);
+    expect(store.values.get(keyKey)).toBe(first.privateKeyPem);
+
+    reads.mockClear();
+    expect(await manager.getOrCreateIdentity()).toBe(first);
+    expect(reads).not.toHaveBeenCalled();
+
+    const reloaded = await new M(storage).getOrCreateIdentity();
+    expect(reloaded.certificatePem).toBe(first.certificatePem);
+    expect(reloaded.privateKeyPem).toBe(first.privateKeyPem);
+    expect(hex(reloaded.modulus)).toBe(hex(first.modulus));
+  });
+
+  it('creates a single identity for calls that overlap', async () => {
+    const { store, storage } = newStorage();
+    const writes = vi.spyOn(store, 'write');
+    const manager = new M(storage);
+    const [a, b, c] = await Promise.all([manager.getOrCreateIdentity(), manager.getOrCreateIdentity(), manager.getOrCreateIdentity()]);
+    expect(b).toBe(a);
+    expect(c).toBe(a);
+    expect(writes).toHaveBeenCalledTimes(2);
+  });
+
+  it('tries again after a failed creation instead of keeping the failure', async () => {
+    const { store, storage } = newStorage();
+    vi.spyOn(store, 'read').mockRejectedValueOnce(new Error('store locked'));
+    const manager = new M(storage);
+    await expect(manager.getOrCreateIdentity()).rejects.toThrow('store locked');
+    const identity = await manager.getOrCreateIdentity();
+    expect(store.values.get(certKey)).toBe(identity.certificatePem);
+  });
+
+  it.each([
+    ['an empty key entry', (pem: string) => [pem, '']],
+    ['a certificate that holds no RSA key', () => [ecTestCertificate().certificatePem, 'key']],
+  ])('replaces an identity with %s', async (_name, stored) => {
+    const { store, storage } = newStorage();
+    const [cert, key] = stored((await rsaTestIdentity()).certificatePem);
+    store.values.set(certKey, cert!);
+    store.values.set(keyKey, key!);
+    const identity = await new M(storage).getOrCreateIdentity();
+    expect(identity.certificatePem).not.toBe(cert);
+    expect(store.values.get(certKey)).toBe(identity.certificatePem);
+  });
+
+  it('passes a stored certificate that is not Base64 to the caller and keeps it', async () => {
+    const { store, storage } = newStorage();
+    const damaged = '-----BEGIN CERTIFICATE-----\nnot base64 at all!\n-----END CERTIFICATE-----';
+    store.values.set(certKey, damaged);
+    store.values.set(keyKey, 'key');
+    await expect(new M(storage).getOrCreateIdentity()).rejects.toThrow('not valid Base64');
+    expect(store.values.get(certKey)).toBe(damaged);
   });
 });

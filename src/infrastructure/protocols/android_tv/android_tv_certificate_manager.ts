@@ -1,12 +1,12 @@
 import { createHash, generateKeyPair, KeyObject, randomBytes, sign } from 'node:crypto';
 import { promisify } from 'node:util';
-import type { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
+import { CredentialKeys, type SecureCredentialStorage } from '../../persistence/secure_credential_storage';
 import { Asn1Der, DER_TAG } from './asn1_der';
 import { ClientTlsIdentity } from './client_tls_identity';
 
-export const CLIENT_IDENTITY_DEVICE_ID = '_kelvanto_client_identity';
-export const CLIENT_CERT_KIND = 'android_tv_client_cert_pem';
-export const CLIENT_KEY_KIND = 'android_tv_client_key_pem';
+export const CLIENT_IDENTITY_DEVICE_ID = CredentialKeys.clientIdentityDeviceId;
+export const CLIENT_CERT_KIND = CredentialKeys.androidTvClientCertKind;
+export const CLIENT_KEY_KIND = CredentialKeys.androidTvClientKeyKind;
 
 export const CLIENT_CERT_COMMON_NAME = 'KELVANTO';
 export const RSA_MODULUS_BITS = 2048;
