@@ -5,6 +5,7 @@ import { AppLogger } from '../../core/logging/app_logger';
 import { TvDevice } from '../../domain/entities/tv_device';
 import { ExternalIrBridgeConfig } from '../../domain/protocols/external_ir_bridge_config';
 import { ChannelRegistry } from '../../platform/channels/channel_registry';
+import { MissingPluginException } from '../../platform/channels/platform_exceptions';
 import { InfraredProtocolAdapter } from './infrared_protocol_adapter';
 import { IrCodeDatabase } from './ir_code_database';
 import { IrEncodingProtocol } from './ir_encoding_protocol';
@@ -60,5 +61,27 @@ describe('Infrared adapter over a LAN bridge', () => {
     // One reachability test and one command connection per press, plus the connect test.
     expect(bridge.connections).toBe(1 + commands.length * 2);
     expect(logger.entries.filter((e) => e.level === 'warning')).toEqual([]);
+  });
+});
+
+describe('Infrared adapter over a failing emitter', () => {
+  it.each([
+    ['no transmit handler', () => {
+      throw new MissingPluginException();
+    }],
+    ['an error that is not a platform error', () => {
+      throw new TypeError('codec broke');
+    }],
+  ])('%s becomes a failed press, not an exception', async (_name, transmit) => {
+    const registry = new ChannelRegistry();
+    registry.setMethodCallHandler('com.bramu.kelvanto/ir', (method) => (method === 'hasIrEmitter' ? true : transmit()));
+    const logger = new AppLogger();
+    const adapter = new InfraredProtocolAdapter(new NativeInfraredTransport({ logger, channels: registry }), { logger });
+    const codeSet = IrCodeDatabase.findById('ir_lg_set1')!;
+    expect(await adapter.transmitTestCode(codeSet, 'powerToggle')).toMatchObject({
+      kind: 'CommandFailed',
+      message: 'IR hardware failed to transmit "Power".',
+    });
+    expect(logger.entries.map((e) => [e.level, e.tag])).toEqual([['warning', 'Infrared']]);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RemoteCommand } from '../../domain/entities/remote_command';
 import { TvManufacturer } from '../../domain/entities/tv_manufacturer';
+import { TvBrandDatabase, type TvBrandProfile } from '../compatibility/tv_brand_database';
 import { IrCodeDatabase } from './ir_code_database';
 
 const ids = (sets: readonly { id: string }[]) => sets.map((s) => s.id);
@@ -86,5 +87,25 @@ describe('IrCodeDatabase look-ups', () => {
     expect(ids(sequence).slice(18)).toEqual(['ir_vizio_set1', 'ir_tcl_roku_set2', 'ir_sharp_set1', 'ir_sky_set1', 'ir_changhong_set1']);
     sequence.pop();
     expect(IrCodeDatabase.autoDetectSequence).toHaveLength(23);
+  });
+
+  const profile = (manufacturer: TvManufacturer, irCodeSetIds: string[]): TvBrandProfile => ({
+    displayName: 'Test brand',
+    manufacturer,
+    operatingSystem: 'unknown',
+    primaryProtocolId: 'roku_ecp',
+    alternateProtocolIds: [],
+    irCodeSetIds,
+    aliases: [],
+    region: 'Global',
+  });
+
+  it.each([
+    ['profile order first, each set once', profile('hisense', ['ir_hisense_set2', 'ir_hisense_set1']), ['ir_hisense_set2', 'ir_hisense_set1']],
+    ['unknown ids skipped, then the maker', profile('tcl', ['ir_nope', 'ir_universal_nec_00ff']), ['ir_universal_nec_00ff', 'ir_tcl_set1', 'ir_tcl_roku_set2']],
+    ['no ids, maker without sets', profile('konka', []), ['ir_universal_nec_00ff', 'ir_skyworth_set1', 'ir_chiq_set1', 'ir_hisense_set1']],
+    ['the Samsung row names a set that does not exist', TvBrandDatabase.findByDisplayName('Samsung')!, ['ir_samsung_set1']],
+  ])('sets for a brand profile: %s', (_name, brand, expected) => {
+    expect(ids(IrCodeDatabase.codeSetsForBrandProfile(brand))).toEqual(expected);
   });
 });

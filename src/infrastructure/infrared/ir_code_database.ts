@@ -1,5 +1,6 @@
 import { RemoteCommand } from '../../domain/entities/remote_command';
 import { TvManufacturer } from '../../domain/entities/tv_manufacturer';
+import type { TvBrandProfile } from '../compatibility/tv_brand_database';
 import { IrCodeSet } from './ir_code_set';
 import { IrCommandCode } from './ir_command_code';
 import { IrEncodingProtocol } from './ir_encoding_protocol';
@@ -197,6 +198,17 @@ export const IrCodeDatabase = Object.freeze({
     const own = CODE_SETS.filter((set) => set.manufacturer === manufacturer);
     if (own.length > 0) return own;
     return FALLBACK_SET_IDS.map((id) => IrCodeDatabase.findById(id)!);
+  },
+
+  /** The profile's own sets first (unknown ids skipped), then the maker's; each set once. */
+  codeSetsForBrandProfile(profile: TvBrandProfile): IrCodeSet[] {
+    const result: IrCodeSet[] = [];
+    const add = (set: IrCodeSet | null) => {
+      if (set && !result.some((s) => s.id === set.id)) result.push(set);
+    };
+    for (const id of profile.irCodeSetIds) add(IrCodeDatabase.findById(id));
+    for (const set of IrCodeDatabase.codeSetsForManufacturer(profile.manufacturer)) add(set);
+    return result;
   },
 
   /** A new list on every read. */
