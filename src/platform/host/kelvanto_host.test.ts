@@ -1,0 +1,194 @@
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BridgeTestClient } from '../../../test/fakes/bridge_test_client';
+import { ScriptedBridgeTarget } from '../../../test/fakes/scripted_bridge_target';
+import { ChannelRegistry } from '../channels/channel_registry';
+import { createHost, type HostOptions, type RunningHost } from './kelvanto_host';
+
+let dataDir: string;
+let staticDir: string;
+let host: RunningHost | null = null;
+let target: ScriptedBridgeTarget;
+let logLines: string[];
+const clients: BridgeTestClient[] = [];
+
+beforeEach(async () => {
+  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvanto-host-'));
+  staticDir = path.join(dataDir, 'view');
+  await fs.mkdir(staticDir);
+  await fs.writeFile(path.join(staticDir, 'index.html'), '<!doctype html><title>view</title>');
+  await fs.writeFile(path.join(dataDir, 'secret.txt'), 'outside the view');
+  logLines = [];
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+  await host?.close();
+  host = null;
+  await fs.rm(dataDir, { recursive: true, force: true });
+});
+
+async function start(options: Partial<HostOptions> = {}): Promise<RunningHost> {
+  target = new ScriptedBridgeTarget();
+  host = await createHost({
+    dataDir,
+    port: 0,
+    staticDir,
+    channels: new ChannelRegistry(),
+    createTarget: () => target.binding(),
+    log: (level, message) => logLines.push(`${level} ${message}`),
+    ...options,
+  });
+  return host;
+}
+
+async function connect(port: number, options: Parameters<typeof BridgeTestClient.connect>[1] = {}): Promise<BridgeTestClient> {
+  const client = await BridgeTestClient.connect(port, options);
+  clients.push(client);
+  return client;
+}
+
+function get(port: number, pathAndQuery: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port, path: pathAndQuery, headers }, (response) => {
+      let body = '';
+      response.on('data', (chunk) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode!, headers: response.headers, body }));
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('bridge connection checks', () => {
+  it.each([
+    ['a foreign Origin', () => ({ origin: 'http://evil.example' })],
+    ['an Origin on another port', (port: number) => ({ origin: `http://127.0.0.1:${port + 1}` })],
+    ['no Origin', () => ({ origin: null })],
+    ['a rebound host name', (port: number) => ({ host: `evil.example:${port}` })],
+    ['a Host without the port', () => ({ host: '127.0.0.1' })],
+  ])('refuses %s and keeps serving', async (_name, headers) => {
+    const { port } = await start();
+    await expect(connect(port, headers(port))).rejects.toMatchObject({ status: 403 });
+    const client = await connect(port, { origin: `http://localhost:${port}`, host: `localhost:${port}` });
+    expect((await client.next((m) => m.type === 'hello')).operations).toContain('increment');
+  });
+
+  it('answers only its own address over plain HTTP too, and never serves outside the view folder', async () => {
+    const { port } = await start();
+    expect((await get(port, '/', { Host: `evil.example:${port}` })).status).toBe(403);
+    expect((await get(port, '/')).body).toContain('<title>view</title>');
+    expect((await get(port, '/remote/deep')).body).toContain('<title>view</title>');
+    expect((await get(port, '/missing.js')).status).toBe(404);
+    for (const attempt of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/%2e%2e%2fsecret.txt']) {
+      const response = await get(port, attempt);
+      expect(response.body, attempt).not.toContain('outside the view');
+    }
+  });
+
+  it('with the access token required, lets in only the printed address and then its cookie', async () => {
+    const running = await start({ requireAccessToken: true });
+    const token = new URL(running.url).searchParams.get('token')!;
+    expect(token.length).toBeGreaterThanOrEqual(32);
+    const stored = path.join(dataDir, 'access_token');
+    expect((await fs.stat(stored)).mode & 0o777).toBe(0o600);
+
+    expect((await get(running.port, '/')).status).toBe(401);
+    expect((await get(running.port, '/?token=wrong')).status).toBe(401);
+    await expect(connect(running.port)).rejects.toMatchObject({ status: 401 });
+    await expect(connect(running.port, { cookie: 'kelvanto_access=wrong' })).rejects.toMatchObject({ status: 401 });
+
+    const entry = await get(running.port, `/?token=${token}`);
+    expect(entry.status).toBe(303);
+    expect(entry.headers.location).toBe('/');
+    const cookie = String(entry.headers['set-cookie']).split(';')[0];
+    expect(cookie).toBe(`kelvanto_access=${token}`);
+    expect((await get(running.port, '/', { Cookie: cookie })).status).toBe(200);
+    await connect(running.port, { cookie });
+
+    await running.close();
+    const again = await start({ requireAccessToken: true });
+    expect(new URL(again.url).searchParams.get('token')).toBe(token);
+  });
+});
+
+describe('bridge calls', () => {
+  it.each([
+    ['malformed JSON', '{"type":"call",', null, /not JSON/],
+    ['a JSON value that is no message', '[1,2]', null, /Malformed message/],
+    ['a message of another type', '{"type":"snapshot","id":4}', 4, /Malformed call/],
+    ['a call without an id', '{"type":"call","method":"increment","args":[1]}', null, /Malformed call/],
+    ['arguments that are not a list', '{"type":"call","id":5,"method":"increment","args":{"0":1}}', 5, /Malformed call/],
+    ['an operation outside the allow-list', '{"type":"call","id":6,"method":"dispose","args":[]}', 6, /Unknown operation/],
+    ['an inherited name', '{"type":"call","id":7,"method":"constructor","args":[]}', 7, /Unknown operation/],
+    ['a prototype name', '{"type":"call","id":8,"method":"__proto__","args":[]}', 8, /Unknown operation/],
+    ['a text where an integer belongs', '{"type":"call","id":9,"method":"increment","args":["1"]}', 9, /Invalid arguments for increment/],
+    ['a real number where an integer belongs', '{"type":"call","id":10,"method":"increment","args":[1.5]}', 10, /Invalid arguments/],
+    ['a missing argument', '{"type":"call","id":11,"method":"increment","args":[]}', 11, /Invalid arguments/],
+    ['too many arguments', '{"type":"call","id":12,"method":"increment","args":[1,2,3]}', 12, /Invalid arguments/],
+  ])('answers %s with an error, changes nothing and keeps serving', async (_name, raw, id, error) => {
+    const { port } = await start();
+    const client = await connect(port);
+    const first = await client.next((m) => m.type === 'snapshot');
+    client.sendRaw(raw);
+    const reply = await client.next((m) => m.type === 'result');
+    expect(reply).toMatchObject({ id, rev: first.rev });
+    expect(reply.error).toMatch(error);
+    expect(target.calls).toEqual([]);
+    expect(await client.call('increment', [2])).toMatchObject({ value: 2 });
+  });
+
+  it('answers a binary frame with an error', async () => {
+    const { port } = await start();
+    const client = await connect(port);
+    client.sendRaw(Buffer.from('{"type":"call","id":1,"method":"increment","args":[1]}'));
+    expect((await client.next((m) => m.type === 'result')).error).toMatch(/JSON text/);
+    expect(target.calls).toEqual([]);
+  });
+
+  it('sends the snapshot of a call before its result, one snapshot for many changes in one tick', async () => {
+    const { port } = await start();
+    const client = await connect(port);
+    const first = await client.next((m) => m.type === 'snapshot');
+    const result = await client.call('increment', [3, 50]);
+    expect(result.value).toBe(150);
+    const after = client.messages.slice(client.messages.indexOf(first) + 1);
+    expect(after.map((m) => m.type)).toEqual(['snapshot', 'result']);
+    expect(after[0]).toMatchObject({ rev: first.rev + 1, state: { counter: 150 } });
+    expect(result.rev).toBe(after[0].rev);
+
+    // An asynchronous change too: the label arrives before the answer that reports it.
+    const labelled = await client.call('setLabel', ['kitchen', 20]);
+    const snapshot = client.messages[client.messages.indexOf(labelled) - 1];
+    expect(snapshot).toMatchObject({ type: 'snapshot', rev: labelled.rev, state: { label: 'kitchen' } });
+  });
+
+  it('passes an operation failure on as an error without logging its arguments', async () => {
+    const { port } = await start();
+    const client = await connect(port);
+    const reply = await client.call('fail', ['pin-4711-secret']);
+    expect(reply.error).toBe('Nothing to do.');
+    expect(logLines.some((line) => line.includes('fail'))).toBe(true);
+    expect(logLines.join('\n')).not.toContain('4711');
+  });
+
+  it('serves many views at once: each gets every change and feedback, and a view that leaves stops nothing', async () => {
+    const running = await start();
+    const a = await connect(running.port);
+    const b = await connect(running.port);
+    expect((await a.next((m) => m.type === 'hello')).instance).toBe((await b.next((m) => m.type === 'hello')).instance);
+    await a.call('initialize');
+    await a.close();
+    const reloaded = await connect(running.port);
+    await reloaded.call('initialize');
+    const state = (await reloaded.next((m) => m.type === 'snapshot')).state;
+    expect(state).toMatchObject({ initialized: 1, instance: target.state.instance });
+    expect((await b.next((m) => m.type === 'snapshot' && m.state.initialized === 1)).state.instance).toBe(target.state.instance);
+
+    expect(running.bridge.sendFeedback('click', { style: 'ok' })).toBe(2);
+    for (const view of [b, reloaded]) expect(await view.next((m) => m.type === 'feedback')).toEqual({ type: 'feedback', kind: 'click', style: 'ok' });
+  });
+});
