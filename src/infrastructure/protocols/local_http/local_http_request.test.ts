@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeHttpServer, headerPairs } from '../../../../test/fakes/http_kit';
+import { FakeScope } from '../../../../test/fakes/loopback';
+import { LocalHttpTimeoutError, decodeUtf8Strict, sendLocalHttpRequest } from './local_http_request';
+
+const scope = new FakeScope();
+afterEach(() => scope.closeAll());
+
+describe('sendLocalHttpRequest', () => {
+  it('writes the headers in the given order and letter case, and reads the whole body', async () => {
+    const tv = scope.add(await FakeHttpServer.start());
+    tv.route('POST', '/x?a=1', { status: 201, body: 'done' });
+    const response = await sendLocalHttpRequest({
+      method: 'POST',
+      host: tv.host,
+      port: tv.port,
+      path: '/x?a=1',
+      headers: { 'Content-Type': 'text/xml; charset="utf-8"', SOAPACTION: '"urn:x#Y"' },
+      body: '<a/>',
+    });
+    expect(response.status).toBe(201);
+    expect(response.body.toString()).toBe('done');
+    const [request] = tv.requests;
+    expect(headerPairs(request!).slice(0, 2)).toEqual([
+      ['Content-Type', 'text/xml; charset="utf-8"'],
+      ['SOAPACTION', '"urn:x#Y"'],
+    ]);
+    expect(request!.text).toBe('<a/>');
+    // No keep-alive: every request has its own connection.
+    expect(request!.headers.connection).toBe('close');
+  });
+
+  it.each([
+    ['a TV that never answers', { hang: true } as const, { responseMs: 80 }],
+    ['a body that never ends', { stallBody: true } as const, { totalMs: 80 }],
+  ])('gives up on %s once its limit runs out', async (_name, reply, limits) => {
+    const tv = scope.add(await FakeHttpServer.start());
+    tv.route('GET', '/', reply);
+    const started = Date.now();
+    await expect(sendLocalHttpRequest({ method: 'GET', host: tv.host, port: tv.port, path: '/' }, limits)).rejects.toBeInstanceOf(LocalHttpTimeoutError);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('rejects when the TV drops the connection or refuses it', async () => {
+    const tv = scope.add(await FakeHttpServer.start());
+    tv.route('GET', '/', { destroy: true });
+    await expect(sendLocalHttpRequest({ method: 'GET', host: tv.host, port: tv.port, path: '/' }, { totalMs: 2000 })).rejects.toThrow();
+    const port = tv.port;
+    await tv.close();
+    await expect(sendLocalHttpRequest({ method: 'GET', host: tv.host, port, path: '/' }, { totalMs: 2000 })).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
+
+describe('decodeUtf8Strict', () => {
+  it('refuses malformed bytes instead of replacing them', () => {
+    expect(decodeUtf8Strict(Buffer.from('é', 'utf8'))).toBe('é');
+    expect(() => decodeUtf8Strict(Buffer.from([0x7b, 0xc3, 0x28, 0x7d]))).toThrow();
+  });
+});

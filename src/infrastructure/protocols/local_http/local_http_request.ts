@@ -1,0 +1,111 @@
+import http from 'node:http';
+import https from 'node:https';
+import type net from 'node:net';
+
+/** One request to a TV on the local network. */
+export interface LocalHttpRequest {
+  readonly method: string;
+  readonly scheme?: 'http' | 'https';
+  readonly host: string;
+  readonly port: number;
+  readonly path: string;
+  /** Written in this order and letter case. */
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string | Buffer;
+}
+
+/** Time limits of one exchange, each counted from the start of the request; none when left out. */
+export interface LocalHttpLimits {
+  /** Until the connection (TLS included) is up. */
+  readonly connectMs?: number;
+  /** Until the response head has arrived. */
+  readonly responseMs?: number;
+  /** Until the whole body has arrived. */
+  readonly totalMs?: number;
+}
+
+export interface LocalHttpResponse {
+  readonly status: number;
+  readonly body: Buffer;
+}
+
+/** Opens the socket of a request, as `http.request`'s `createConnection` does. */
+export type LocalConnectionFactory = NonNullable<http.RequestOptions['createConnection']>;
+
+export class LocalHttpTimeoutError extends Error {
+  override readonly name = 'LocalHttpTimeoutError';
+}
+
+/**
+ * Sends one request on a fresh connection (no keep-alive, no retry) and reads the whole body.
+ * Rejects on a network error, a limit that runs out, or a connection that ends early.
+ */
+export function sendLocalHttpRequest(
+  request: LocalHttpRequest,
+  limits: LocalHttpLimits = {},
+  createConnection?: LocalConnectionFactory,
+): Promise<LocalHttpResponse> {
+  return new Promise<LocalHttpResponse>((resolve, reject) => {
+    const scheme = request.scheme ?? 'http';
+    const timers: NodeJS.Timeout[] = [];
+    let settled = false;
+    const finish = (error: Error | undefined, response?: LocalHttpResponse) => {
+      if (settled) return;
+      settled = true;
+      for (const timer of timers) clearTimeout(timer);
+      if (error) {
+        req.destroy();
+        reject(error);
+      } else {
+        resolve(response!);
+      }
+    };
+    const limit = (ms: number | undefined, what: string): NodeJS.Timeout | undefined => {
+      if (ms === undefined) return undefined;
+      const timer = setTimeout(() => finish(new LocalHttpTimeoutError(`Timed out after ${ms} ms waiting for ${what} from ${request.host}:${request.port}`)), ms);
+      timers.push(timer);
+      return timer;
+    };
+
+    const options: http.RequestOptions = {
+      method: request.method,
+      host: request.host,
+      port: request.port,
+      path: request.path,
+      headers: { ...request.headers },
+      agent: false,
+    };
+    if (createConnection) options.createConnection = createConnection;
+    const req = scheme === 'https' ? https.request(options) : http.request(options);
+
+    const connectTimer = limit(limits.connectMs, 'the connection');
+    limit(limits.responseMs, 'the response');
+    limit(limits.totalMs, 'the whole response');
+    req.on('socket', (socket: net.Socket) => {
+      if (connectTimer === undefined) return;
+      socket.once(scheme === 'https' ? 'secureConnect' : 'connect', () => clearTimeout(connectTimer));
+    });
+    req.on('error', (error) => finish(error));
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', (error) => finish(error));
+      res.on('close', () => {
+        if (!res.complete) finish(new Error('The connection closed before the response ended'));
+      });
+      res.on('end', () => finish(undefined, { status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+    });
+    if (request.body !== undefined) req.end(request.body);
+    else req.end();
+  });
+}
+
+/** Strict UTF-8: malformed bytes are an error, not replacement characters. */
+export function decodeUtf8Strict(bytes: Buffer): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+/** The text an error shows in a message. */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,76 @@
+import { FakeHttpServer, parseXml, xmlText, type FakeHttpServerOptions, type FakeReply, type RecordedRequest } from './http_kit';
+import type { Closable } from './loopback';
+
+const serviceUrn = 'urn:panasonic-com:service:p00NetworkControl:1';
+
+export interface FakePanasonicVieraOptions extends FakeHttpServerOptions {
+  friendlyName?: string;
+  modelName?: string;
+  /** Answer every action with this status, as models that demand encrypted sessions do (401 or 403). */
+  refuseActionsWith?: number;
+}
+
+/**
+ * A VIERA network remote: the device description on /nrc/ddd.xml and SOAP actions on
+ * /nrc/control_0. Records the keys and texts it receives.
+ */
+export class FakePanasonicVieraTv implements Closable {
+  readonly keys: string[] = [];
+  readonly texts: string[] = [];
+  refuseActionsWith: number | undefined;
+
+  private constructor(readonly server: FakeHttpServer, options: FakePanasonicVieraOptions) {
+    this.refuseActionsWith = options.refuseActionsWith;
+    const name = options.friendlyName === undefined ? '' : `<friendlyName>${options.friendlyName}</friendlyName>`;
+    const model = options.modelName === undefined ? '' : `<modelName>${options.modelName}</modelName>`;
+    server.route('GET', '/nrc/ddd.xml', {
+      headers: { 'Content-Type': 'text/xml; charset="utf-8"' },
+      body:
+        '<?xml version="1.0"?>\n<root xmlns="urn:schemas-upnp-org:device-1-0">\n  <specVersion><major>1</major><minor>0</minor></specVersion>\n' +
+        `  <device>\n    <deviceType>urn:panasonic-com:device:p00RemoteController:1</deviceType>\n    ${name}\n    <manufacturer>Panasonic</manufacturer>\n    ${model}\n  </device>\n</root>\n`,
+    });
+    server.route('POST', '/nrc/control_0', (r) => this._control(r));
+  }
+
+  static async start(options: FakePanasonicVieraOptions = {}): Promise<FakePanasonicVieraTv> {
+    return new FakePanasonicVieraTv(await FakeHttpServer.start(options), options);
+  }
+
+  get host(): string {
+    return this.server.host;
+  }
+
+  get port(): number {
+    return this.server.port;
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
+  }
+
+  private _control(request: RecordedRequest): FakeReply {
+    if (this.refuseActionsWith !== undefined) return { status: this.refuseActionsWith, body: '' };
+    const action = /^"urn:panasonic-com:service:p00NetworkControl:1#(\w+)"$/.exec(String(request.headers['soapaction'] ?? ''))?.[1];
+    let document: Document;
+    try {
+      document = parseXml(request.text);
+    } catch {
+      return { status: 500, body: 'malformed SOAP body' };
+    }
+    if (action === 'X_SendKey') {
+      const key = xmlText(document, 'X_KeyEvent');
+      if (!key) return { status: 500, body: '' };
+      this.keys.push(key);
+    } else if (action === 'X_SendString') {
+      const text = xmlText(document, 'X_String');
+      if (text === undefined) return { status: 500, body: '' };
+      this.texts.push(text);
+    } else {
+      return { status: 500, body: '' };
+    }
+    return {
+      headers: { 'Content-Type': 'text/xml; charset="utf-8"' },
+      body: `<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/" s:encodingStyle="http://schemas.xmlsoap.org/soap/encoding/"><s:Body><u:${action}Response xmlns:u="${serviceUrn}"></u:${action}Response></s:Body></s:Envelope>`,
+    };
+  }
+}
