@@ -82,6 +82,7 @@ export interface FakeHttpServerOptions {
 export class FakeHttpServer implements Closable {
   readonly requests: RecordedRequest[] = [];
   private readonly _routes = new Map<string, FakeRoute>();
+  private readonly _prefixRoutes: Array<{ key: string; route: FakeRoute }> = [];
   private readonly _sockets = new Set<net.Socket>();
   private readonly _waiters: Array<() => void> = [];
   private _closed = false;
@@ -134,6 +135,12 @@ export class FakeHttpServer implements Closable {
     return this;
   }
 
+  /** Answers every path that begins with `prefix` and has no exact route. */
+  routePrefix(method: string, prefix: string, route: FakeRoute): this {
+    this._prefixRoutes.push({ key: `${method.toUpperCase()} ${prefix}`, route });
+    return this;
+  }
+
   requestsTo(method: string, path: string): RecordedRequest[] {
     return this.requests.filter((r) => r.method === method.toUpperCase() && r.path === path);
   }
@@ -175,7 +182,8 @@ export class FakeHttpServer implements Closable {
       };
       this.requests.push(recorded);
       for (const wake of this._waiters.splice(0)) wake();
-      const route = this._routes.get(`${recorded.method} ${recorded.path}`) ?? { status: 404, body: 'Not Found' };
+      const key = `${recorded.method} ${recorded.path}`;
+      const route = this._routes.get(key) ?? this._prefixRoutes.find((p) => key.startsWith(p.key))?.route ?? { status: 404, body: 'Not Found' };
       Promise.resolve()
         .then(() => (typeof route === 'function' ? route(recorded) : route))
         .then((reply) => this._answer(req, res, reply))

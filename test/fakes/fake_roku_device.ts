@@ -1,0 +1,91 @@
+import { FakeHttpServer, type FakeHttpServerOptions, type FakeReply, type RecordedRequest } from './http_kit';
+import type { Closable } from './loopback';
+
+export interface FakeRokuApp {
+  id: string;
+  type: string;
+  name: string;
+}
+
+export interface FakeRokuOptions extends FakeHttpServerOptions {
+  /** Child elements of <device-info>, written in this order. */
+  deviceInfo?: Record<string, string>;
+  apps?: FakeRokuApp[];
+  /** "Control by mobile apps" set to Limited: every request answers 403. */
+  limited?: boolean;
+}
+
+const escape = (text: string) => text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
+
+/**
+ * A Roku on ECP: device information and channels as XML, key presses and launches as bodiless
+ * POSTs. Records each key as sent in the path (percent-encoding kept) and each launched id.
+ */
+export class FakeRokuDevice implements Closable {
+  readonly keys: string[] = [];
+  readonly launches: string[] = [];
+  limited: boolean;
+  /** Status for key presses; 200 unless a test scripts a refusal. */
+  keyStatus = 200;
+
+  private constructor(readonly server: FakeHttpServer, options: FakeRokuOptions) {
+    this.limited = options.limited ?? false;
+    const info = options.deviceInfo ?? {
+      udn: '29780001-0000-1000-8000-d8313f000001',
+      'friendly-device-name': 'Living Room Roku',
+      'model-name': 'Roku Ultra',
+      'model-number': '4800X',
+      'wifi-mac': 'd8:31:3f:00:00:01',
+      'is-tv': 'false',
+    };
+    const apps = options.apps ?? [
+      { id: '12', type: 'appl', name: 'Netflix' },
+      { id: '837', type: 'appl', name: 'YouTube' },
+    ];
+    server.route('GET', '/query/device-info', () =>
+      this._guard(() => ({
+        headers: { 'Content-Type': 'text/xml; charset="utf-8"' },
+        body: `<?xml version="1.0" encoding="UTF-8" ?>\n<device-info>\n${Object.entries(info).map(([k, v]) => `\t<${k}>${escape(v)}</${k}>\n`).join('')}</device-info>\n`,
+      })),
+    );
+    server.routePrefix('POST', '/keypress/', (r) => this._guard(() => this._keypress(r)));
+    server.routePrefix('POST', '/launch/', (r) => this._guard(() => this._launch(r)));
+    server.route('GET', '/query/apps', () =>
+      this._guard(() => ({
+        headers: { 'Content-Type': 'text/xml; charset="utf-8"' },
+        body: `<?xml version="1.0" encoding="UTF-8" ?>\n<apps>\n${apps.map((a) => `\t<app id="${escape(a.id)}" type="${escape(a.type)}" version="1.0.0">${escape(a.name)}</app>\n`).join('')}</apps>\n`,
+      })),
+    );
+  }
+
+  static async start(options: FakeRokuOptions = {}): Promise<FakeRokuDevice> {
+    return new FakeRokuDevice(await FakeHttpServer.start(options), options);
+  }
+
+  get host(): string {
+    return this.server.host;
+  }
+
+  get port(): number {
+    return this.server.port;
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
+  }
+
+  private _keypress(request: RecordedRequest): FakeReply {
+    if (this.keyStatus !== 200) return { status: this.keyStatus, body: '' };
+    this.keys.push(request.path.slice('/keypress/'.length));
+    return { status: 200, body: '' };
+  }
+
+  private _launch(request: RecordedRequest): FakeReply {
+    this.launches.push(decodeURIComponent(request.path.slice('/launch/'.length)));
+    return { status: 204, body: '' };
+  }
+
+  private _guard(answer: () => FakeReply): FakeReply {
+    return this.limited ? { status: 403, body: 'Forbidden' } : answer();
+  }
+}
