@@ -29,24 +29,20 @@ export interface LocalHttpResponse {
   readonly body: Buffer;
 }
 
-/** Opens the socket of a request, as `http.request`'s `createConnection` does. */
-export type LocalConnectionFactory = NonNullable<http.RequestOptions['createConnection']>;
-
 export class LocalHttpTimeoutError extends Error {
   override readonly name = 'LocalHttpTimeoutError';
 }
 
 /**
  * Sends one request on a fresh connection (no keep-alive, no retry) and reads the whole body.
+ * HTTPS goes only through the given agent, which must be the local-TV client of the shared
+ * network helpers (it applies the certificate rule and hands over connected sockets).
  * Rejects on a network error, a limit that runs out, or a connection that ends early.
  */
-export function sendLocalHttpRequest(
-  request: LocalHttpRequest,
-  limits: LocalHttpLimits = {},
-  createConnection?: LocalConnectionFactory,
-): Promise<LocalHttpResponse> {
+export function sendLocalHttpRequest(request: LocalHttpRequest, limits: LocalHttpLimits = {}, agent?: http.Agent): Promise<LocalHttpResponse> {
+  const scheme = request.scheme ?? 'http';
+  if (scheme === 'https' && !agent) return Promise.reject(new Error('HTTPS to a TV needs the local TV client'));
   return new Promise<LocalHttpResponse>((resolve, reject) => {
-    const scheme = request.scheme ?? 'http';
     const timers: NodeJS.Timeout[] = [];
     let settled = false;
     const finish = (error: Error | undefined, response?: LocalHttpResponse) => {
@@ -73,9 +69,8 @@ export function sendLocalHttpRequest(
       port: request.port,
       path: request.path,
       headers: { ...request.headers },
-      agent: false,
+      agent: agent ?? false,
     };
-    if (createConnection) options.createConnection = createConnection;
     const req = scheme === 'https' ? https.request(options) : http.request(options);
 
     const connectTimer = limit(limits.connectMs, 'the connection');
@@ -83,7 +78,8 @@ export function sendLocalHttpRequest(
     limit(limits.totalMs, 'the whole response');
     req.on('socket', (socket: net.Socket) => {
       if (connectTimer === undefined) return;
-      socket.once(scheme === 'https' ? 'secureConnect' : 'connect', () => clearTimeout(connectTimer));
+      if (socket.connecting) socket.once('connect', () => clearTimeout(connectTimer));
+      else clearTimeout(connectTimer);
     });
     req.on('error', (error) => finish(error));
     req.on('response', (res) => {
