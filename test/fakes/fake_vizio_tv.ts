@@ -1,5 +1,6 @@
-import { FakeHttpServer, loopbackTlsMaterial, requestJson, type FakeHttpServerOptions, type FakeReply, type RecordedRequest } from './http_kit';
+import { FakeHttpServer, requestJson, type FakeHttpServerOptions, type FakeReply, type RecordedRequest } from './http_kit';
 import type { Closable } from './loopback';
+import { selfSignedTlsFixture } from './tls_fixture';
 
 export interface FakeVizioOptions extends Omit<FakeHttpServerOptions, 'tls'> {
   /** The PIN the TV shows when pairing starts. */
@@ -42,7 +43,7 @@ export class FakeVizioTv implements Closable {
   }
 
   static async start(options: FakeVizioOptions = {}): Promise<FakeVizioTv> {
-    return new FakeVizioTv(await FakeHttpServer.start({ ...options, tls: loopbackTlsMaterial() }), options);
+    return new FakeVizioTv(await FakeHttpServer.start({ ...options, tls: selfSignedTlsFixture() }), options);
   }
 
   get host(): string {

@@ -1,12 +1,10 @@
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
 import { assertLoopback, randomLoopbackHost, type Closable } from './loopback';
+import type { TlsFixture } from './tls_fixture';
+import { TvDevice, type TvDeviceFields } from '../../src/domain/entities/tv_device';
 
 /** One request as a fake TV received it. */
 export interface RecordedRequest {
@@ -61,18 +59,13 @@ export type FakeReply =
 
 export type FakeRoute = FakeReply | ((request: RecordedRequest) => FakeReply | Promise<FakeReply>);
 
-export interface TlsMaterial {
-  key: string;
-  cert: string;
-}
-
 export interface FakeHttpServerOptions {
   /** A loopback address; a random 127.x.y.z when left out. */
   host?: string;
   /** 0 (the default) takes an ephemeral port. */
   port?: number;
   /** Serve HTTPS with this key and certificate. */
-  tls?: TlsMaterial;
+  tls?: TlsFixture;
 }
 
 /**
@@ -93,7 +86,7 @@ export class FakeHttpServer implements Closable {
   private constructor(
     readonly host: string,
     readonly scheme: 'http' | 'https',
-    tls: TlsMaterial | undefined,
+    tls: TlsFixture | undefined,
   ) {
     const handler = (req: http.IncomingMessage, res: http.ServerResponse) => this._handle(req, res);
     this._server = tls ? https.createServer({ key: tls.key, cert: tls.cert }, handler) : http.createServer(handler);
@@ -221,21 +214,20 @@ export class FakeHttpServer implements Closable {
   }
 }
 
-let cachedCert: TlsMaterial | undefined;
-
-/** A self-signed certificate for 127.0.0.1 (made once per process with openssl). */
-export function loopbackTlsMaterial(): TlsMaterial {
-  if (cachedCert) return cachedCert;
-  const dir = mkdtempSync(join(tmpdir(), 'kelvanto-http-kit-'));
-  try {
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2',
-      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
-      '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-    ], { stdio: 'ignore' });
-    cachedCert = { key: readFileSync(join(dir, 'key.pem'), 'utf8'), cert: readFileSync(join(dir, 'cert.pem'), 'utf8') };
-    return cachedCert;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+/** A discovered Wi-Fi TV at the fake's address and port, as the adapters receive one. */
+export function deviceAt(fake: { host: string; port: number }, fields: Partial<TvDeviceFields> = {}): TvDevice {
+  return new TvDevice({
+    id: `manual-${fake.host}`,
+    name: 'Discovered TV',
+    manufacturer: 'other',
+    category: 'smartTv',
+    operatingSystem: 'unknown',
+    primaryConnectionMethod: 'wifi',
+    supportedConnectionMethods: ['wifi'],
+    compatibilityLevel: 'unverified',
+    ipAddress: fake.host,
+    port: fake.port,
+    discoverySource: 'Manual IP',
+    ...fields,
+  });
 }

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeHttpServer, headerPairs } from '../../../../test/fakes/http_kit';
 import { FakeScope } from '../../../../test/fakes/loopback';
+import { selfSignedTlsFixture } from '../../../../test/fakes/tls_fixture';
+import { LocalNetworkUtils } from '../local_network_utils';
 import { LocalHttpTimeoutError, decodeUtf8Strict, sendLocalHttpRequest } from './local_http_request';
 
 const scope = new FakeScope();
@@ -55,5 +57,24 @@ describe('decodeUtf8Strict', () => {
   it('refuses malformed bytes instead of replacing them', () => {
     expect(decodeUtf8Strict(Buffer.from('é', 'utf8'))).toBe('é');
     expect(() => decodeUtf8Strict(Buffer.from([0x7b, 0xc3, 0x28, 0x7d]))).toThrow();
+  });
+});
+
+describe('sendLocalHttpRequest over HTTPS', () => {
+  it('speaks HTTPS only through the local TV client, which accepts the self-signed certificate of that very address', async () => {
+    const tv = scope.add(await FakeHttpServer.start({ tls: selfSignedTlsFixture() }));
+    tv.route('GET', '/6/system', { body: { name: 'TV' } });
+    const request = { method: 'GET', scheme: 'https', host: tv.host, port: tv.port, path: '/6/system' } as const;
+    const ok = await sendLocalHttpRequest(request, { totalMs: 3000 }, LocalNetworkUtils.createLocalTvHttpClient(tv.host));
+    expect(JSON.parse(ok.body.toString())).toEqual({ name: 'TV' });
+    await expect(sendLocalHttpRequest(request, { totalMs: 3000 })).rejects.toThrow(/local TV client/);
+    const otherAddress = tv.host === '127.0.0.1' ? '127.0.0.2' : '127.0.0.1';
+    await expect(sendLocalHttpRequest(request, { totalMs: 3000 }, LocalNetworkUtils.createLocalTvHttpClient(otherAddress))).rejects.toThrow(/refused/);
+    expect(tv.requests).toHaveLength(1);
+  });
+
+  it('refuses a public address before any traffic', async () => {
+    await expect(sendLocalHttpRequest({ method: 'GET', host: '203.0.113.5', port: 80, path: '/' })).rejects.toThrow(/not a local private address/);
+    await expect(sendLocalHttpRequest({ method: 'GET', host: '127.1', port: 80, path: '/' })).rejects.toThrow(/not a local private address/);
   });
 });

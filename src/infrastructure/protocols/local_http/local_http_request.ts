@@ -1,6 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type net from 'node:net';
+import { isLocalPrivateIp } from '../is_local_private_ip';
 
 /** One request to a TV on the local network. */
 export interface LocalHttpRequest {
@@ -37,10 +38,12 @@ export class LocalHttpTimeoutError extends Error {
  * Sends one request on a fresh connection (no keep-alive, no retry) and reads the whole body.
  * HTTPS goes only through the given agent, which must be the local-TV client of the shared
  * network helpers (it applies the certificate rule and hands over connected sockets).
- * Rejects on a network error, a limit that runs out, or a connection that ends early.
+ * Refuses, before any traffic, an address that is not a local private one. Rejects on a
+ * network error, a limit that runs out, or a connection that ends early.
  */
 export function sendLocalHttpRequest(request: LocalHttpRequest, limits: LocalHttpLimits = {}, agent?: http.Agent): Promise<LocalHttpResponse> {
   const scheme = request.scheme ?? 'http';
+  if (!isLocalPrivateIp(request.host)) return Promise.reject(new Error(`Refusing to contact ${request.host}: not a local private address`));
   if (scheme === 'https' && !agent) return Promise.reject(new Error('HTTPS to a TV needs the local TV client'));
   return new Promise<LocalHttpResponse>((resolve, reject) => {
     const timers: NodeJS.Timeout[] = [];
