@@ -1,0 +1,93 @@
+/**
+ * Key-press latency from each HTTP adapter to its fake TV on loopback, beside bare HTTP requests
+ * (one kept-alive connection, and a fresh connection per request as the adapters make them).
+ *
+ *   npx tsx bench/http_key_latency.ts [presses]
+ */
+import http from 'node:http';
+import { AppLogger } from '../src/core/logging/app_logger';
+import type { CommandResult } from '../src/domain/entities/command_result';
+import { PairingResponse } from '../src/domain/entities/pairing_challenge';
+import type { TvDevice } from '../src/domain/entities/tv_device';
+import { MemorySecureStore } from '../src/platform/host/key_value_store';
+import { SecureCredentialStorage } from '../src/infrastructure/persistence/secure_credential_storage';
+import { PanasonicVieraAdapter } from '../src/infrastructure/protocols/panasonic_viera/panasonic_viera_adapter';
+import { SonyBraviaAdapter } from '../src/infrastructure/protocols/sony_bravia/sony_bravia_adapter';
+import { FakePanasonicVieraTv } from '../test/fakes/fake_panasonic_viera_tv';
+import { FakeSonyBraviaTv } from '../test/fakes/fake_sony_bravia_tv';
+import { deviceAt, FakeHttpServer } from '../test/fakes/http_kit';
+import { FakeScope } from '../test/fakes/loopback';
+
+const presses = Number(process.argv[2] ?? 300);
+const warmUp = 20;
+
+interface Figures {
+  name: string;
+  medianUs: number;
+  p95Us: number;
+  meanUs: number;
+}
+
+async function measure(name: string, once: () => Promise<unknown>): Promise<Figures> {
+  for (let i = 0; i < warmUp; i++) await once();
+  const samples: number[] = [];
+  for (let i = 0; i < presses; i++) {
+    const start = process.hrtime.bigint();
+    await once();
+    samples.push(Number(process.hrtime.bigint() - start) / 1000);
+  }
+  samples.sort((a, b) => a - b);
+  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!;
+  return { name, medianUs: at(0.5), p95Us: at(0.95), meanUs: samples.reduce((a, b) => a + b, 0) / samples.length };
+}
+
+function bareRequest(host: string, port: number, agent: http.Agent | false): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host, port, method: 'POST', path: '/key', agent }, (res) => {
+      res.resume();
+      res.on('end', () => resolve());
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function pressing(adapter: { sendRemoteCommand(d: TvDevice, c: 'volumeUp'): Promise<CommandResult> }, device: TvDevice) {
+  return async () => {
+    const result = await adapter.sendRemoteCommand(device, 'volumeUp');
+    if (result.kind !== 'CommandSuccess') throw new Error(`Key press failed: ${JSON.stringify(result.toJson())}`);
+  };
+}
+
+async function main(): Promise<void> {
+  const scope = new FakeScope();
+  const logger = new AppLogger();
+  const figures: Figures[] = [];
+  try {
+    const bare = scope.add(await FakeHttpServer.start());
+    bare.route('POST', '/key', { status: 200, body: '' });
+    const keepAlive = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    figures.push(await measure('bare HTTP, kept-alive connection', () => bareRequest(bare.host, bare.port, keepAlive)));
+    figures.push(await measure('bare HTTP, fresh connection', () => bareRequest(bare.host, bare.port, false)));
+    keepAlive.destroy();
+
+    const sony = scope.add(await FakeSonyBraviaTv.start({ psk: 'bench' }));
+    const sonyAdapter = new SonyBraviaAdapter(new SecureCredentialStorage(new MemorySecureStore(), logger), { logger });
+    const sonyDevice = (await sonyAdapter.authenticate(deviceAt(sony), new PairingResponse({ preSharedKey: 'bench' }))).device!;
+    figures.push(await measure('Sony BRAVIA IRCC key press', pressing(sonyAdapter, sonyDevice)));
+
+    const viera = scope.add(await FakePanasonicVieraTv.start({ friendlyName: 'Bench' }));
+    const vieraAdapter = new PanasonicVieraAdapter({ logger });
+    const vieraDevice = (await vieraAdapter.connect(deviceAt(viera))).device!;
+    figures.push(await measure('Panasonic VIERA NRC key press', pressing(vieraAdapter, vieraDevice)));
+  } finally {
+    await scope.closeAll();
+  }
+  console.log(`Key-press latency over loopback, ${presses} presses each (µs)`);
+  console.log(['case'.padEnd(40), 'median'.padStart(9), 'p95'.padStart(9), 'mean'.padStart(9)].join(''));
+  for (const f of figures) {
+    console.log([f.name.padEnd(40), f.medianUs.toFixed(0).padStart(9), f.p95Us.toFixed(0).padStart(9), f.meanUs.toFixed(0).padStart(9)].join(''));
+  }
+}
+
+await main();
