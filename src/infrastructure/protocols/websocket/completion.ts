@@ -1,0 +1,51 @@
+/** A one-shot result: the first `complete` wins, later ones are ignored. */
+export class Completion<T> {
+  readonly promise: Promise<T>;
+  private _resolve!: (value: T) => void;
+  private _done = false;
+  private _value: T | undefined;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve) => {
+      this._resolve = resolve;
+    });
+  }
+
+  get isCompleted(): boolean {
+    return this._done;
+  }
+
+  /** The value it was completed with; undefined while open. */
+  get value(): T | undefined {
+    return this._value;
+  }
+
+  /** Answers whether this call was the one that completed it. */
+  complete(value: T): boolean {
+    if (this._done) return false;
+    this._done = true;
+    this._value = value;
+    this._resolve(value);
+    return true;
+  }
+}
+
+export type Timed<T> = { timedOut: false; value: T } | { timedOut: true };
+
+/** Waits for `promise` at most `ms`; the timer never keeps the process alive. */
+export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<Timed<T>> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve({ timedOut: true }), ms);
+    timer.unref?.();
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve({ timedOut: false, value });
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

@@ -1,0 +1,187 @@
+import WebSocket, { type RawData } from 'ws';
+import { LocalNetworkUtils } from '../local_network_utils';
+
+export interface OpenTvWebSocketOptions {
+  /** Limit for the TCP connection (and, for wss, the TLS handshake under the local certificate rule). */
+  connectionTimeoutMs: number;
+  /** Limit for the whole opening, WebSocket handshake included. */
+  handshakeTimeoutMs: number;
+}
+
+export class TvSocketTimeoutError extends Error {
+  constructor(readonly address: string, readonly timeoutMs: number) {
+    // The address is kept off the message: a query may carry a credential.
+    super(`WebSocket handshake did not complete within ${timeoutMs} ms`);
+    this.name = 'TvSocketTimeoutError';
+  }
+}
+
+/**
+ * Opens a WebSocket to a TV. A secure one goes through the TV's own HTTPS client, so a certificate
+ * that fails validation is accepted only from `ipAddress` itself. Resolves with the open socket
+ * (which carries a silent error handler: attach your own); on any failure the client is closed at
+ * once and the promise rejects.
+ */
+export function openTvWebSocket(address: string, ipAddress: string, options: OpenTvWebSocketOptions): Promise<WebSocket> {
+  return new Promise<WebSocket>((resolve, reject) => {
+    let agent: ReturnType<typeof LocalNetworkUtils.createLocalTvHttpClient> | undefined;
+    let socket: WebSocket;
+    try {
+      const secure = new URL(address).protocol === 'wss:';
+      if (secure) agent = LocalNetworkUtils.createLocalTvHttpClient(ipAddress, { connectionTimeout: options.connectionTimeoutMs });
+      socket = new WebSocket(address, {
+        ...(agent ? { agent } : {}),
+        perMessageDeflate: false,
+        followRedirects: false,
+        handshakeTimeout: options.handshakeTimeoutMs,
+      });
+    } catch (error) {
+      agent?.destroy();
+      reject(error);
+      return;
+    }
+    let settled = false;
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      agent?.destroy();
+      try {
+        socket.terminate();
+      } catch {}
+      reject(error);
+    };
+    const timer = setTimeout(() => fail(new TvSocketTimeoutError(address, options.handshakeTimeoutMs)), options.handshakeTimeoutMs);
+    timer.unref?.();
+    socket.on('error', ignoreError);
+    socket.once('error', fail);
+    socket.once('unexpected-response', (_req, res) => fail(new Error(`Unexpected server response: ${res.statusCode}`)));
+    socket.once('open', () => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.off('error', fail);
+      resolve(socket);
+    });
+  });
+}
+
+/**
+ * Handlers of one TV WebSocket. Text frames are handed over as they arrive: an asynchronous
+ * handler that is still waiting never holds back the frames after it. A handler that throws or
+ * rejects is reported to `onHandlerFailure` and goes no further.
+ */
+export interface TvSocketHandlers {
+  onText(text: string): void | Promise<void>;
+  onError(error: unknown): void;
+  onEnd(): void;
+  onHandlerFailure(error: unknown): void;
+}
+
+/** The registration of a set of handlers on a socket; `cancel` detaches them all. */
+export class TvSocketListener {
+  private _cancelled = false;
+  private readonly _onMessage: (data: RawData, isBinary: boolean) => void;
+  private readonly _onError: (error: unknown) => void;
+  private readonly _onClose: () => void;
+
+  constructor(
+    private readonly _socket: WebSocket,
+    handlers: TvSocketHandlers,
+  ) {
+    const guard = (run: () => void | Promise<void>) => {
+      try {
+        const result = run();
+        if (result instanceof Promise) result.catch((error) => this._failed(handlers, error));
+      } catch (error) {
+        this._failed(handlers, error);
+      }
+    };
+    this._onMessage = (data, isBinary) => {
+      if (this._cancelled || isBinary) return;
+      const text = rawDataToText(data);
+      guard(() => handlers.onText(text));
+    };
+    this._onError = (error) => {
+      if (!this._cancelled) guard(() => handlers.onError(error));
+    };
+    this._onClose = () => {
+      if (!this._cancelled) guard(() => handlers.onEnd());
+    };
+    _socket.on('message', this._onMessage);
+    _socket.on('error', this._onError);
+    _socket.on('close', this._onClose);
+  }
+
+  get isCancelled(): boolean {
+    return this._cancelled;
+  }
+
+  /** Detaches the handlers. The socket keeps a silent error handler so a late error cannot escape. */
+  async cancel(): Promise<void> {
+    if (this._cancelled) return;
+    this._cancelled = true;
+    this._socket.off('message', this._onMessage);
+    this._socket.off('close', this._onClose);
+    this._socket.on('error', ignoreError);
+    this._socket.off('error', this._onError);
+  }
+
+  private _failed(handlers: TvSocketHandlers, error: unknown): void {
+    try {
+      handlers.onHandlerFailure(error);
+    } catch {}
+  }
+}
+
+function ignoreError(): void {}
+
+function rawDataToText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
+export function isSocketOpen(socket: WebSocket | undefined | null): boolean {
+  return !!socket && socket.readyState === WebSocket.OPEN;
+}
+
+/**
+ * Closes a socket and waits until it has closed; a peer that does not answer the closing
+ * handshake within `waitMs` is dropped. Never rejects.
+ */
+export function closeTvSocket(socket: WebSocket, waitMs: number): Promise<void> {
+  if (socket.readyState === WebSocket.CLOSED) return Promise.resolve();
+  socket.on('error', ignoreError);
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => {
+      try {
+        socket.terminate();
+      } catch {}
+      resolve();
+    }, waitMs);
+    timer.unref?.();
+    socket.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    try {
+      if (socket.readyState === WebSocket.CONNECTING) socket.terminate();
+      else if (socket.readyState === WebSocket.OPEN) socket.close(1000);
+    } catch {
+      clearTimeout(timer);
+      resolve();
+    }
+  });
+}
+
+/** Writes a text frame and resolves once it has been handed to the network. */
+export function sendText(socket: WebSocket, text: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    try {
+      socket.send(text, (error) => (error ? reject(error) : resolve()));
+    } catch (error) {
+      reject(error);
+    }
+  });
+}
