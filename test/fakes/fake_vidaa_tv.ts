@@ -1,11 +1,8 @@
 import net from 'node:net';
 import tls from 'node:tls';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import mqtt, { type MqttClient } from 'mqtt';
+import { selfSignedTlsFixture } from './tls_fixture';
 import { allocateLoopbackHost, assertLoopback, listenOnLoopback, type Closable } from './loopback';
 
 /**
@@ -107,7 +104,7 @@ export class FakeVidaaTv implements Closable {
     };
 
     if (options.transport === 'tls') {
-      const tlsServer = tls.createServer(selfSignedCertificate());
+      const tlsServer = tls.createServer(selfSignedTlsFixture());
       tlsServer.on('connection', (socket) => this._track(socket));
       tlsServer.on('tlsClientError', () => {});
       tlsServer.on('secureConnection', (socket) => {
@@ -262,25 +259,5 @@ function parseJson(text: string): unknown {
     return JSON.parse(text);
   } catch {
     return undefined;
-  }
-}
-
-let cachedCertificate: { key: string; cert: string } | undefined;
-
-/** A throwaway self-signed certificate for the TLS broker, made once per test process. */
-function selfSignedCertificate(): { key: string; cert: string } {
-  if (cachedCertificate) return cachedCertificate;
-  const dir = mkdtempSync(path.join(tmpdir(), 'fake-vidaa-'));
-  try {
-    const keyFile = path.join(dir, 'key.pem');
-    const certFile = path.join(dir, 'cert.pem');
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-      '-subj', '/CN=vidaa-tv', '-days', '2', '-keyout', keyFile, '-out', certFile,
-    ], { stdio: 'ignore' });
-    cachedCertificate = { key: readFileSync(keyFile, 'utf8'), cert: readFileSync(certFile, 'utf8') };
-    return cachedCertificate;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
   }
 }
