@@ -11,9 +11,6 @@ export const VIDAA_DEFAULT_PORT = 36669;
 /** Ports other protocols announce on VIDAA sets; the broker is then on the default port. */
 export const VIDAA_PORTS_MEANING_DEFAULT: readonly number[] = [8001, 8008];
 
-/** Where the installation's client segment is kept in the secure store. */
-export const VIDAA_CLIENT_SEGMENT_DEVICE_ID = '_vidaa_client_mac';
-export const VIDAA_CLIENT_SEGMENT_KIND = VIDAA_PROTOCOL_ID;
 export const VIDAA_CLIENT_SEGMENT_PREFIX = '02:4B:56';
 export const VIDAA_CLIENT_ID_PREFIX = 'KELVANTO_';
 
@@ -21,8 +18,16 @@ export const VIDAA_CLIENT_ID_PREFIX = 'KELVANTO_';
 export const VIDAA_DEFAULT_BROKER_USER_NAME = 'icbyeifoqfcgnf';
 export const VIDAA_DEFAULT_BROKER_PASSWORD = 'qozbrafhekdylwop';
 
+export interface VidaaTimings {
+  connectTimeoutMs: number;
+  loginTimeoutMs: number;
+  readyTimeoutMs: number;
+  pinTimeoutMs: number;
+  keepAliveIntervalMs: number;
+}
+
 /** Waits, in milliseconds. */
-export const VIDAA_DEFAULT_TIMINGS = Object.freeze({
+export const VIDAA_DEFAULT_TIMINGS: Readonly<VidaaTimings> = Object.freeze({
   /** The TCP connection, and the whole opening with TLS. */
   connectTimeoutMs: 3000,
   /** CONNECT to CONNACK. */
