@@ -66,6 +66,7 @@ export class FakeVidaaTv implements Closable {
   private readonly _server: net.Server;
   private readonly _scriptServer: net.Server;
   private _script: MqttClient | undefined;
+  private readonly _keyWaiters: ((key: string) => void)[] = [];
   private readonly _authorised = new Set<string>();
   private readonly _sockets = new Set<net.Socket>();
   private _closed = false;
@@ -189,6 +190,7 @@ export class FakeVidaaTv implements Closable {
         break;
       case 'sendkey':
         this.keys.push(message);
+        for (const waiter of this._keyWaiters.splice(0)) waiter(message);
         break;
       case 'launchapp':
         this.launches.push(parseJson(message));
@@ -208,6 +210,11 @@ export class FakeVidaaTv implements Closable {
 
   private _publish(topic: string, message: string): void {
     this._script?.publish(topic, message, { qos: 0 }, () => {});
+  }
+
+  /** Resolves with the next key the TV receives. */
+  nextKey(): Promise<string> {
+    return new Promise((resolve) => this._keyWaiters.push(resolve));
   }
 
   /** Publishes as the TV, on any topic. */

@@ -17,7 +17,7 @@ export function openVidaaSocket(ip: string, port: number, useTls: boolean, timeo
     let settled = false;
     let tcpConnected = false;
     let secured: net.Socket | undefined;
-    const tcp = net.connect({ host: ip, port });
+    const tcp = net.connect({ host: ip, port, noDelay: true });
 
     const finish = (result: VidaaOpenResult) => {
       if (settled) return;

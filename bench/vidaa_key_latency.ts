@@ -1,0 +1,104 @@
+/**
+ * Key-press latency from the VIDAA adapter to the fake VIDAA TV on loopback (until the TV's own
+ * MQTT client has the key), beside the same publish made by a stock MQTT client through the same
+ * broker, over plain TCP and TLS.
+ *
+ *   npx tsx bench/vidaa_key_latency.ts [presses]
+ */
+import mqtt from 'mqtt';
+import { AppLogger } from '../src/core/logging/app_logger';
+import { TvDevice } from '../src/domain/entities/tv_device';
+import { MemorySecureStore } from '../src/platform/host/key_value_store';
+import { SecureCredentialStorage } from '../src/infrastructure/persistence/secure_credential_storage';
+import { HisenseVidaaAdapter } from '../src/infrastructure/protocols/hisense_vidaa/hisense_vidaa_adapter';
+import { FakeVidaaTv } from '../test/fakes/fake_vidaa_tv';
+import { FakeScope } from '../test/fakes/loopback';
+
+const presses = Number(process.argv[2] ?? 500);
+const warmUp = 30;
+
+interface Figures {
+  name: string;
+  medianUs: number;
+  p95Us: number;
+  meanUs: number;
+}
+
+async function measure(name: string, once: () => Promise<unknown>): Promise<Figures> {
+  for (let i = 0; i < warmUp; i++) await once();
+  const samples: number[] = [];
+  for (let i = 0; i < presses; i++) {
+    const start = process.hrtime.bigint();
+    await once();
+    samples.push(Number(process.hrtime.bigint() - start) / 1000);
+  }
+  samples.sort((a, b) => a - b);
+  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!;
+  return { name, medianUs: at(0.5), p95Us: at(0.95), meanUs: samples.reduce((a, b) => a + b, 0) / samples.length };
+}
+
+function deviceAt(tv: FakeVidaaTv): TvDevice {
+  return new TvDevice({
+    id: `bench-vidaa-${tv.host}`,
+    name: 'Bench VIDAA',
+    manufacturer: 'hisense',
+    category: 'smartTv',
+    operatingSystem: 'vidaa',
+    primaryConnectionMethod: 'wifi',
+    ipAddress: tv.host,
+    port: tv.port,
+    compatibilityLevel: 'unverified',
+  });
+}
+
+async function benchTransport(transport: 'plain' | 'tls', scope: FakeScope, logger: AppLogger): Promise<Figures[]> {
+  const tv = scope.add(await FakeVidaaTv.start({ transport }));
+  const adapter = new HisenseVidaaAdapter(new SecureCredentialStorage(new MemorySecureStore(), logger), { logger });
+  const device = deviceAt(tv);
+  const snapshot = await adapter.connect(device);
+  if (snapshot.status !== 'connected') throw new Error(`No connection: ${snapshot.message}`);
+
+  const adapterPress = await measure(`adapter key press, ${transport}`, async () => {
+    const arrived = tv.nextKey();
+    const result = await adapter.sendRemoteCommand(device, 'volumeUp');
+    if (result.kind !== 'CommandSuccess') throw new Error(`Key press failed: ${JSON.stringify(result.toJson())}`);
+    await arrived;
+  });
+  await adapter.disconnect(device);
+
+  const client = await mqtt.connectAsync({
+    host: tv.host,
+    port: tv.port,
+    protocol: transport === 'tls' ? 'mqtts' : 'mqtt',
+    rejectUnauthorized: false,
+    clientId: 'bench-stock-client',
+    reconnectPeriod: 0,
+  });
+  const topic = '/remoteapp/tv/remote_service/02:4B:56:00:00:01$normal/actions/sendkey';
+  const stockPress = await measure(`stock MQTT client publish, ${transport}`, async () => {
+    const arrived = tv.nextKey();
+    await client.publishAsync(topic, 'KEY_VOLUMEUP', { qos: 0 });
+    await arrived;
+  });
+  await client.endAsync(true);
+  return [adapterPress, stockPress];
+}
+
+async function main(): Promise<void> {
+  const scope = new FakeScope();
+  const logger = new AppLogger();
+  const figures: Figures[] = [];
+  try {
+    figures.push(...(await benchTransport('plain', scope, logger)));
+    figures.push(...(await benchTransport('tls', scope, logger)));
+  } finally {
+    await scope.closeAll();
+  }
+  console.log(`VIDAA key-press latency to the TV's MQTT client over loopback, ${presses} presses each (µs)`);
+  console.log(['case'.padEnd(40), 'median'.padStart(9), 'p95'.padStart(9), 'mean'.padStart(9)].join(''));
+  for (const f of figures) {
+    console.log([f.name.padEnd(40), f.medianUs.toFixed(0).padStart(9), f.p95Us.toFixed(0).padStart(9), f.meanUs.toFixed(0).padStart(9)].join(''));
+  }
+}
+
+await main();
