@@ -29,7 +29,15 @@ const sharedInfrastructure = [
 const commonFiles = ['src/domain/**/*.ts', 'src/core/logging/**/*.ts', 'src/core/streams/**/*.ts', ...sharedInfrastructure];
 const viewFiles = ['src/presentation/**/*.{ts,tsx}', 'src/core/theme/**/*.{ts,tsx}', 'src/platform/view/**/*.{ts,tsx}', 'src/app.tsx'];
 
-const allowedSharedForView = sharedInfrastructure.map((f) => '!**/' + f.replace(/^src\//, '').replace(/\.ts$/, '') + '*');
+// Import sources that reach a layer, as a regular expression. A glob group cannot re-allow one
+// file inside a refused folder (a refused parent folder wins), so the shared files that the view
+// may import are spelt out as exceptions here.
+const sharedStems = sharedInfrastructure
+  .filter((f) => f.startsWith('src/infrastructure/'))
+  .map((f) => f.replace(/^src\/infrastructure\//, '').replace(/\.ts$/, '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+const layerSource = (layers, siblings = []) =>
+  `(^|/)(${layers.join('|')})(/|$)|(^|/)infrastructure/(?!(${sharedStems.join('|')})$)` +
+  (siblings.length ? `|^\\.\\./(${siblings.join('|')})(/|$)` : '');
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
@@ -51,7 +59,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         paths: nodeModules.map((name) => ({ name, message: 'Common code runs in the view too: no Node modules.' })),
         patterns: [{
-          group: ['**/infrastructure/**', '**/application/**', '**/presentation/**', '**/platform/host/**', '**/platform/view/**', ...allowedSharedForView],
+          regex: layerSource(['application', 'presentation', 'platform/host', 'platform/view'], ['host', 'view']),
           message: 'Common code may not reach the host or view layers.',
         }],
       }],
@@ -64,7 +72,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         paths: nodeModules.map((name) => ({ name, message: 'The view runs in a browser: no Node modules.' })),
         patterns: [{
-          group: ['**/infrastructure/**', '**/application/**', '**/platform/host/**', ...allowedSharedForView],
+          regex: layerSource(['application', 'platform/host'], ['host']),
           message: 'The view reaches the host only through the bridge.',
         }],
       }],

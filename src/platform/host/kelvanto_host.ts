@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ExternalLinkService } from '../../infrastructure/platform/external_link_service';
 import { ACCESS_TOKEN_COOKIE, ACCESS_TOKEN_QUERY, BRIDGE_PATH } from '../channels/bridge_messages';
 import { ChannelRegistry, defaultChannelRegistry } from '../channels/channel_registry';
 import { loadOrCreateAccessToken } from './access_token';
@@ -70,16 +71,6 @@ export function defaultStaticDir(): string {
   return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../dist/view');
 }
 
-/** Only https and mailto links, as the link service allows them. */
-function defaultIsAllowedUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url.trim());
-    return protocol === 'https:' || protocol === 'mailto:';
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Starts the host: the stores in the data folder, the native channel handlers, the object the
  * bridge serves, and one HTTP server for the built view and the bridge WebSocket.
@@ -97,7 +88,7 @@ export async function createHost(options: HostOptions): Promise<RunningHost> {
   let bridge: BridgeServer | null = null;
   const sendFeedback = (kind: string, fields: Record<string, unknown> = {}): number => bridge?.sendFeedback(kind, fields) ?? 0;
   if (options.installNativeHandlers ?? true) {
-    installNativeHostHandlers(channels, { sendFeedback, isAllowedUrl: options.isAllowedUrl ?? defaultIsAllowedUrl });
+    installNativeHostHandlers(channels, { sendFeedback, isAllowedUrl: options.isAllowedUrl ?? ExternalLinkService.isAllowedUrl });
   }
   const binding = await options.createTarget({ dataDir, keyValueStore, secureStore, channels, sendFeedback, log });
   bridge = new BridgeServer({ binding, log });
