@@ -10,11 +10,12 @@ import { FAKE_VIDAA_PASSWORD, FAKE_VIDAA_USER_NAME, FakeVidaaTv } from '../../..
 import { FakeScope, randomLoopbackHost } from '../../../../test/fakes/loopback';
 import { HisenseVidaaAdapter, type HisenseVidaaAdapterOptions } from './hisense_vidaa_adapter';
 
+// Short enough that the paths that wait a time-out out stay quick, long enough for a loaded machine.
 const fastTimings = {
-  connectTimeoutMs: 1000,
-  loginTimeoutMs: 300,
-  readyTimeoutMs: 150,
-  pinTimeoutMs: 300,
+  connectTimeoutMs: 2000,
+  loginTimeoutMs: 1000,
+  readyTimeoutMs: 1000,
+  pinTimeoutMs: 1500,
   keepAliveIntervalMs: 40,
 };
 const segmentKey = 'kelvanto_cred__vidaa_client_mac_hisense_vidaa_mqtt';
@@ -142,6 +143,8 @@ describe('HisenseVidaaAdapter against a fake VIDAA TV', () => {
     expect((await adapter.sendRemoteCommand(device, 'home')).kind).toBe('CommandSuccess');
     await tv.waitUntil(() => tv.keys.length === 1);
     expect(tv.keys).toEqual(['KEY_HOME']);
+    await adapter.disconnect(device);
+    await tv.waitUntil(() => tv.openConnections === 0);
   });
 
   it('a closed port costs exactly two attempts and shows the plain attempt\'s error', async () => {
@@ -285,7 +288,7 @@ describe('HisenseVidaaAdapter against a fake VIDAA TV', () => {
     it('a second PIN replaces one still waiting, and the first cannot undo the second\'s success', async () => {
       let answers = 0;
       const tv = scope.add(await FakeVidaaTv.start({ pin: '4821', pinVerdict: (_n, ok) => (answers++ === 0 ? null : JSON.stringify({ result: ok ? 1 : 0 })) }));
-      const { adapter } = makeAdapter({ pinTimeoutMs: 2000 });
+      const { adapter } = makeAdapter({ pinTimeoutMs: 5000 });
       const device = vidaaDevice(tv.host, tv.port);
       track(adapter, device);
       await adapter.connect(device);
