@@ -113,12 +113,12 @@ export class FakeSamsungTv implements Closable {
   }
 
   async waitForPrompt(timeoutMs = 3000): Promise<void> {
-    await this.waitFor(() => this._prompts.length > 0, timeoutMs, 'an Allow prompt');
+    await this.waitFor(() => this._prompts.some((p) => p.isOpen), timeoutMs, 'an Allow prompt');
   }
 
   /** The user selects "Allow" on the TV. */
   allow(): void {
-    for (const peer of this._prompts.splice(0)) this._sendConnect(peer);
+    for (const peer of this._prompts.splice(0)) if (peer.isOpen) this._sendConnect(peer);
   }
 
   /** The user selects "Deny" on the TV. */

@@ -20,7 +20,7 @@ import type { SecureCredentialStorage } from '../../persistence/secure_credentia
 import { isLocalPrivateIp } from '../is_local_private_ip';
 import { Completion, withTimeout } from '../websocket/completion';
 import { elapsedMicros, startStopwatch } from '../websocket/stopwatch';
-import { closeTvSocket, isSocketOpen, openTvWebSocket, sendText, TvSocketListener } from '../websocket/tv_web_socket';
+import { closeTvSocket, discardEarlyEvents, isSocketOpen, openTvWebSocket, sendText, TvSocketListener } from '../websocket/tv_web_socket';
 import { LG_COMMAND_ROUTES } from './lg_webos_command_table';
 import {
   LG_CREDENTIAL_KIND,
@@ -462,6 +462,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
       return;
     }
     pointer.on('error', () => {});
+    discardEarlyEvents(pointer);
     if (session.tornDown || !this._isCurrent(deviceId, session)) {
       await closeTvSocket(pointer, this._timing.closeWaitMs);
       return;

@@ -54,6 +54,7 @@ export function openTvWebSocket(address: string, ipAddress: string, options: Ope
     const timer = setTimeout(() => fail(new TvSocketTimeoutError(address, options.handshakeTimeoutMs)), options.handshakeTimeoutMs);
     timer.unref?.();
     socket.on('error', ignoreError);
+    holdEarlyEvents(socket);
     socket.once('error', fail);
     socket.once('unexpected-response', (_req, res) => fail(new Error(`Unexpected server response: ${res.statusCode}`)));
     socket.once('open', () => {
@@ -78,7 +79,48 @@ export interface TvSocketHandlers {
   onHandlerFailure(error: unknown): void;
 }
 
-/** The registration of a set of handlers on a socket; `cancel` detaches them all. */
+/**
+ * Frames (and a close) that arrive between the end of the opening handshake and the moment the
+ * caller attaches its handlers: a TV may send its first frame in the same packet as the handshake
+ * answer, and `ws` emits it in the same tick as 'open'. A listener replays them.
+ */
+interface EarlyEvents {
+  readonly frames: Array<{ data: RawData; isBinary: boolean }>;
+  closed: boolean;
+  readonly onMessage: (data: RawData, isBinary: boolean) => void;
+  readonly onClose: () => void;
+}
+
+const earlyEvents = new WeakMap<WebSocket, EarlyEvents>();
+
+function holdEarlyEvents(socket: WebSocket): void {
+  const early: EarlyEvents = {
+    frames: [],
+    closed: false,
+    onMessage: (data, isBinary) => early.frames.push({ data, isBinary }),
+    onClose: () => {
+      early.closed = true;
+    },
+  };
+  socket.on('message', early.onMessage);
+  socket.on('close', early.onClose);
+  earlyEvents.set(socket, early);
+}
+
+/** For a socket whose frames nobody reads: stop holding them. */
+export function discardEarlyEvents(socket: WebSocket): void {
+  const early = earlyEvents.get(socket);
+  if (!early) return;
+  earlyEvents.delete(socket);
+  socket.off('message', early.onMessage);
+  socket.off('close', early.onClose);
+}
+
+/**
+ * The registration of a set of handlers on a socket; `cancel` detaches them all. Frames that
+ * arrived before it was made are handed over on the next microtask, after the caller has had the
+ * chance to record the socket as current.
+ */
 export class TvSocketListener {
   private _cancelled = false;
   private readonly _onMessage: (data: RawData, isBinary: boolean) => void;
@@ -108,9 +150,24 @@ export class TvSocketListener {
     this._onClose = () => {
       if (!this._cancelled) guard(() => handlers.onEnd());
     };
+    const early = earlyEvents.get(_socket);
+    earlyEvents.delete(_socket);
+    if (early) {
+      _socket.off('message', early.onMessage);
+      _socket.off('close', early.onClose);
+    }
+    const backlog = early?.frames ?? [];
+    const closedEarly = early?.closed ?? false;
     _socket.on('message', this._onMessage);
+    if (backlog.length > 0 || closedEarly) {
+      // Runs before the socket's next I/O callback, so later frames still come after these.
+      queueMicrotask(() => {
+        for (const frame of backlog) this._onMessage(frame.data, frame.isBinary);
+        if (closedEarly) this._onClose();
+      });
+    }
     _socket.on('error', this._onError);
-    _socket.on('close', this._onClose);
+    if (!closedEarly) _socket.on('close', this._onClose);
   }
 
   get isCancelled(): boolean {

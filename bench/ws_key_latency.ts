@@ -1,0 +1,114 @@
+/**
+ * Key-press and pointer latency from the WebSocket adapters to their fake TVs on loopback, beside
+ * a bare secure WebSocket (a write, and a round trip answered by the server).
+ *
+ *   npx tsx bench/ws_key_latency.ts [presses]
+ */
+import { AppLogger } from '../src/core/logging/app_logger';
+import type { CommandResult } from '../src/domain/entities/command_result';
+import { TvDevice } from '../src/domain/entities/tv_device';
+import { MemorySecureStore } from '../src/platform/host/key_value_store';
+import { SecureCredentialStorage } from '../src/infrastructure/persistence/secure_credential_storage';
+import { LgWebOsAdapter } from '../src/infrastructure/protocols/lg_webos/lg_webos_adapter';
+import { SamsungTizenAdapter } from '../src/infrastructure/protocols/samsung_tizen/samsung_tizen_adapter';
+import { openTvWebSocket, sendText } from '../src/infrastructure/protocols/websocket/tv_web_socket';
+import { FakeLgTv } from '../test/fakes/fake_lg_tv';
+import { FakeSamsungTv } from '../test/fakes/fake_samsung_tv';
+import { FakeScope } from '../test/fakes/loopback';
+import { FakeWsServer } from '../test/fakes/ws_kit';
+
+const presses = Number(process.argv[2] ?? 500);
+const warmUp = 30;
+
+interface Figures {
+  name: string;
+  medianUs: number;
+  p95Us: number;
+  meanUs: number;
+}
+
+async function measure(name: string, once: () => Promise<unknown>): Promise<Figures> {
+  for (let i = 0; i < warmUp; i++) await once();
+  const samples: number[] = [];
+  for (let i = 0; i < presses; i++) {
+    const start = process.hrtime.bigint();
+    await once();
+    samples.push(Number(process.hrtime.bigint() - start) / 1000);
+  }
+  samples.sort((a, b) => a - b);
+  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!;
+  return { name, medianUs: at(0.5), p95Us: at(0.95), meanUs: samples.reduce((a, b) => a + b, 0) / samples.length };
+}
+
+function device(id: string, ip: string, port: number): TvDevice {
+  return new TvDevice({
+    id,
+    name: 'Bench TV',
+    manufacturer: 'other',
+    category: 'smartTv',
+    operatingSystem: 'unknown',
+    primaryConnectionMethod: 'wifi',
+    compatibilityLevel: 'unverified',
+    ipAddress: ip,
+    port,
+  });
+}
+
+function succeeding(run: () => Promise<CommandResult>) {
+  return async () => {
+    const result = await run();
+    if (result.kind !== 'CommandSuccess') throw new Error(`Command failed: ${JSON.stringify(result.toJson())}`);
+  };
+}
+
+async function main(): Promise<void> {
+  const scope = new FakeScope();
+  const logger = new AppLogger();
+  const credentials = () => new SecureCredentialStorage(new MemorySecureStore(), logger);
+  const figures: Figures[] = [];
+  try {
+    // Bare secure WebSocket: the server answers every frame with one of its own.
+    const echo = scope.add(await FakeWsServer.start({ tls: true, handlers: { onText: (peer, text) => peer.send(text) } }));
+    const bare = await openTvWebSocket(echo.url(), echo.host, { connectionTimeoutMs: 4000, handshakeTimeoutMs: 5000 });
+    bare.on('error', () => {});
+    scope.add({ close: async () => bare.close() });
+    figures.push(await measure('bare wss write', () => sendText(bare, 'x')));
+    figures.push(
+      await measure(
+        'bare wss round trip',
+        () =>
+          new Promise<void>((resolve) => {
+            bare.once('message', () => resolve());
+            bare.send('ping');
+          }),
+      ),
+    );
+
+    const lg = scope.add(await FakeLgTv.start());
+    const lgAdapter = new LgWebOsAdapter(credentials(), { logger });
+    const lgDevice = device('bench-lg', lg.host, lg.port);
+    const lgState = await lgAdapter.connect(lgDevice);
+    if (!lgState.isLive) throw new Error(`LG connect failed: ${lgState.message}`);
+    scope.add({ close: () => lgAdapter.disconnect(lgDevice) });
+    figures.push(await measure('LG volume up (request and reply)', succeeding(() => lgAdapter.sendRemoteCommand(lgDevice, 'volumeUp'))));
+    figures.push(await measure('LG arrow key (pointer socket)', succeeding(() => lgAdapter.sendRemoteCommand(lgDevice, 'up'))));
+    figures.push(await measure('LG pointer move', succeeding(() => lgAdapter.sendPointerDelta(lgDevice, 3, -2))));
+
+    const samsung = scope.add(await FakeSamsungTv.start());
+    const samsungAdapter = new SamsungTizenAdapter(credentials(), { logger, infoPort: samsung.infoPort });
+    const samsungDevice = device('bench-samsung', samsung.host, samsung.port);
+    const samsungState = await samsungAdapter.connect(samsungDevice);
+    if (!samsungState.isLive) throw new Error(`Samsung connect failed: ${samsungState.message}`);
+    scope.add({ close: () => samsungAdapter.disconnect(samsungDevice) });
+    figures.push(await measure('Samsung key press (write)', succeeding(() => samsungAdapter.sendRemoteCommand(samsungDevice, 'volumeUp'))));
+  } finally {
+    await scope.closeAll();
+  }
+  console.log(`WebSocket latency over loopback, ${presses} presses each (µs)`);
+  console.log(['case'.padEnd(40), 'median'.padStart(9), 'p95'.padStart(9), 'mean'.padStart(9)].join(''));
+  for (const f of figures) {
+    console.log([f.name.padEnd(40), f.medianUs.toFixed(0).padStart(9), f.p95Us.toFixed(0).padStart(9), f.meanUs.toFixed(0).padStart(9)].join(''));
+  }
+}
+
+await main();

@@ -1,0 +1,465 @@
+import http from 'node:http';
+import type WebSocket from 'ws';
+import { AppLogger } from '../../../core/logging/app_logger';
+import { emptyStream, type Stream } from '../../../core/streams/stream';
+import {
+  CommandFailed,
+  CommandNotConnected,
+  CommandSuccess,
+  CommandUnsupported,
+  type CommandResult,
+} from '../../../domain/entities/command_result';
+import type { ConnectionMethod } from '../../../domain/entities/connection_method';
+import { ConnectionStateSnapshot, type DeviceConnectionStatus } from '../../../domain/entities/connection_state_snapshot';
+import type { DeviceCapability } from '../../../domain/entities/device_capability';
+import { PairingChallenge, type PairingResponse } from '../../../domain/entities/pairing_challenge';
+import { RemoteCommand } from '../../../domain/entities/remote_command';
+import type { TvApplication } from '../../../domain/entities/tv_application';
+import type { TvDevice } from '../../../domain/entities/tv_device';
+import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_adapter';
+import type { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
+import { isLocalPrivateIp } from '../is_local_private_ip';
+import { Completion, withTimeout } from '../websocket/completion';
+import { elapsedMicros, startStopwatch } from '../websocket/stopwatch';
+import { closeTvSocket, isSocketOpen, openTvWebSocket, sendText, TvSocketListener } from '../websocket/tv_web_socket';
+import {
+  channelAddress,
+  decodeSamsungFrame,
+  encodeKeyPress,
+  encodeLaunch,
+  encodeTextInput,
+  samsungPortsToTry,
+  samsungScheme,
+  type SamsungEvent,
+  type SamsungPorts,
+} from './samsung_codec';
+import { SAMSUNG_KEYS } from './samsung_key_table';
+import {
+  SAMSUNG_APPLICATIONS,
+  SAMSUNG_CLIENT_NAME,
+  SAMSUNG_CREDENTIAL_KIND,
+  SAMSUNG_DEFAULTS,
+  SAMSUNG_DISPLAY_NAME,
+  SAMSUNG_LAUNCH_ALIASES,
+  SAMSUNG_LOG_TAG,
+  SAMSUNG_PROTOCOL_ID,
+  SamsungLogLines,
+  SamsungMessages,
+} from './samsung_tizen_messages';
+
+export interface SamsungTizenAdapterOptions {
+  logger?: AppLogger;
+  /** The secure port, tried first (8002). */
+  securePort?: number;
+  /** The only port spoken in plain WebSocket (8001). */
+  plainPort?: number;
+  /** Port of the plain-HTTP information endpoint (8001). */
+  infoPort?: number;
+  infoTimeoutMs?: number;
+  connectionTimeoutMs?: number;
+  handshakeTimeoutMs?: number;
+  authorizationTimeoutMs?: number;
+  /** How long a closing socket may take to answer the closing handshake before it is dropped. */
+  closeWaitMs?: number;
+}
+
+const WIFI: ConnectionMethod = 'wifi';
+
+const SAMSUNG_CAPABILITIES: readonly DeviceCapability[] = [
+  'powerToggle',
+  'powerOnWakeOnLan',
+  'volumeControl',
+  'mute',
+  'channelControl',
+  'directionalNavigation',
+  'mediaPlayback',
+  'appLaunch',
+  'textInput',
+  'inputSourceSelect',
+];
+
+/** One attempt on one port: what its handlers need to know. */
+interface SamsungAttempt {
+  readonly device: TvDevice;
+  readonly socket: WebSocket;
+  readonly ip: string;
+  readonly port: number;
+  readonly address: string;
+  readonly authorization: Completion<ConnectionStateSnapshot>;
+}
+
+/** Samsung Tizen TVs through the remote-control channel: JSON over a WebSocket. */
+export class SamsungTizenAdapter implements TvProtocolAdapter {
+  readonly protocolId = SAMSUNG_PROTOCOL_ID;
+  readonly displayName = SAMSUNG_DISPLAY_NAME;
+  readonly connectionMethod: ConnectionMethod = WIFI;
+  readonly isImplemented = true;
+
+  private readonly _httpClient = new http.Agent({ keepAlive: false });
+  private readonly _sockets = new Map<string, WebSocket>();
+  private readonly _listeners = new Map<string, TvSocketListener>();
+  private readonly _states = new Map<string, ConnectionStateSnapshot>();
+  private readonly _logger: AppLogger;
+  private readonly _ports: SamsungPorts;
+  private readonly _settings: Required<Omit<SamsungTizenAdapterOptions, 'logger' | 'securePort' | 'plainPort'>>;
+
+  constructor(
+    private readonly _credentialStorage: SecureCredentialStorage,
+    options: SamsungTizenAdapterOptions = {},
+  ) {
+    this._logger = options.logger ?? AppLogger.instance;
+    this._ports = {
+      securePort: options.securePort ?? SAMSUNG_DEFAULTS.securePort,
+      plainPort: options.plainPort ?? SAMSUNG_DEFAULTS.plainPort,
+    };
+    this._settings = {
+      infoPort: options.infoPort ?? SAMSUNG_DEFAULTS.infoPort,
+      infoTimeoutMs: options.infoTimeoutMs ?? SAMSUNG_DEFAULTS.infoTimeoutMs,
+      connectionTimeoutMs: options.connectionTimeoutMs ?? SAMSUNG_DEFAULTS.connectionTimeoutMs,
+      handshakeTimeoutMs: options.handshakeTimeoutMs ?? SAMSUNG_DEFAULTS.handshakeTimeoutMs,
+      authorizationTimeoutMs: options.authorizationTimeoutMs ?? SAMSUNG_DEFAULTS.authorizationTimeoutMs,
+      closeWaitMs: options.closeWaitMs ?? SAMSUNG_DEFAULTS.closeWaitMs,
+    };
+  }
+
+  supportsDevice(device: TvDevice): boolean {
+    return device.protocolId === SAMSUNG_PROTOCOL_ID || device.operatingSystem === 'tizen' || device.manufacturer === 'samsung';
+  }
+
+  discoverDevices(): Stream<TvDevice> {
+    return emptyStream<TvDevice>();
+  }
+
+  async connect(device: TvDevice): Promise<ConnectionStateSnapshot> {
+    const ip = device.ipAddress;
+    if (!ip || !isLocalPrivateIp(ip)) {
+      return this._store(device.id, this._snapshot('error', device, SamsungMessages.invalidAddress));
+    }
+    await this.disconnect(device);
+    const informed = await this.getDeviceInformation(device);
+    let last: ConnectionStateSnapshot | undefined;
+    for (const port of samsungPortsToTry(informed.port, this._ports)) {
+      last = await this._connectOnPort(informed, ip, port);
+      if (last.isLive || last.status === 'awaitingPairing') return last;
+    }
+    return last!;
+  }
+
+  async authenticate(device: TvDevice, _response: PairingResponse): Promise<ConnectionStateSnapshot> {
+    return this.connect(device);
+  }
+
+  async disconnect(device: TvDevice): Promise<void> {
+    await this._closeSocketOnly(device.id);
+    this._states.delete(device.id);
+  }
+
+  getConnectionStatus(device: TvDevice): ConnectionStateSnapshot {
+    return this._states.get(device.id) ?? new ConnectionStateSnapshot({ status: 'disconnected', device, method: WIFI, updatedAt: new Date() });
+  }
+
+  /** The device with the name, model and MAC its information endpoint reports, or unchanged. */
+  async getDeviceInformation(device: TvDevice): Promise<TvDevice> {
+    const ip = device.ipAddress;
+    if (!ip || !isLocalPrivateIp(ip)) return device;
+    try {
+      const body = await this._getInfo(ip);
+      if (body === undefined) return device;
+      const json: unknown = JSON.parse(body);
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) return device;
+      const info = (json as Record<string, unknown>)['device'];
+      const fields = typeof info === 'object' && info !== null && !Array.isArray(info) ? (info as Record<string, unknown>) : {};
+      const text = (value: unknown) => (value == null ? undefined : String(value).trim() || undefined);
+      return device.copyWith({ name: text(fields['name']), model: text(fields['modelName']), macAddress: text(fields['wifiMac']) });
+    } catch {
+      return device;
+    }
+  }
+
+  async sendRemoteCommand(device: TvDevice, command: RemoteCommand): Promise<CommandResult> {
+    const socket = this._liveSocket(device.id);
+    if (!socket) return new CommandNotConnected(SamsungMessages.notConnected);
+    const key = SAMSUNG_KEYS[command];
+    if (key === null) return new CommandUnsupported(SamsungMessages.notMapped(RemoteCommand.label(command)), command);
+    const stopwatch = startStopwatch();
+    try {
+      await sendText(socket, encodeKeyPress(key));
+    } catch (error) {
+      return new CommandFailed(SamsungMessages.sendFailed(key, describe(error)));
+    }
+    return new CommandSuccess(elapsedMicros(stopwatch));
+  }
+
+  async sendText(device: TvDevice, text: string): Promise<CommandResult> {
+    const socket = this._liveSocket(device.id);
+    if (!socket) return new CommandNotConnected(SamsungMessages.textNotConnected);
+    const stopwatch = startStopwatch();
+    try {
+      await sendText(socket, encodeTextInput(text));
+    } catch (error) {
+      return new CommandFailed(SamsungMessages.textFailed(describe(error)));
+    }
+    return new CommandSuccess(elapsedMicros(stopwatch));
+  }
+
+  async sendPointerDelta(_device: TvDevice, _dx: number, _dy: number): Promise<CommandResult> {
+    return new CommandUnsupported(SamsungMessages.pointerUnsupported);
+  }
+
+  async sendPointerClick(device: TvDevice): Promise<CommandResult> {
+    return this.sendRemoteCommand(device, 'ok');
+  }
+
+  async launchApplication(device: TvDevice, application: TvApplication): Promise<CommandResult> {
+    const socket = this._liveSocket(device.id);
+    if (!socket) return new CommandNotConnected(SamsungMessages.launchNotConnected);
+    const appId = Object.hasOwn(SAMSUNG_LAUNCH_ALIASES, application.id) ? SAMSUNG_LAUNCH_ALIASES[application.id]! : application.id;
+    const stopwatch = startStopwatch();
+    try {
+      await sendText(socket, encodeLaunch(appId));
+    } catch (error) {
+      return new CommandFailed(SamsungMessages.launchFailed(application.name, describe(error)));
+    }
+    return new CommandSuccess(elapsedMicros(stopwatch));
+  }
+
+  async getInstalledApplications(device: TvDevice): Promise<TvApplication[]> {
+    return this._states.get(device.id)?.isLive ? [...SAMSUNG_APPLICATIONS] : [];
+  }
+
+  // ---- connection ----
+
+  private async _connectOnPort(device: TvDevice, ip: string, port: number): Promise<ConnectionStateSnapshot> {
+    const token = await this._readToken(device.id);
+    // The channel address carries the token: it is never logged, only IP and port are.
+    const channel = channelAddress(ip, port, this._ports, SAMSUNG_CLIENT_NAME, token);
+    const address = `${samsungScheme(port, this._ports)}://${ip}:${port}`;
+    let socket: WebSocket;
+    try {
+      socket = await openTvWebSocket(channel, ip, {
+        connectionTimeoutMs: this._settings.connectionTimeoutMs,
+        handshakeTimeoutMs: this._settings.handshakeTimeoutMs,
+      });
+    } catch (error) {
+      this._logger.warning(SAMSUNG_LOG_TAG, SamsungLogLines.couldNotConnect(ip, port, describe(error)));
+      return this._store(device.id, this._snapshot('error', device, SamsungMessages.couldNotReach(address)));
+    }
+
+    const attempt: SamsungAttempt = { device, socket, ip, port, address, authorization: new Completion() };
+    const listener = new TvSocketListener(socket, {
+      onText: (text) => this._onFrame(attempt, text),
+      onError: (error) => this._onSocketError(attempt, error),
+      onEnd: () => this._onSocketEnd(attempt),
+      onHandlerFailure: (error) => this._onHandlerFailure(attempt, error),
+    });
+    this._sockets.set(device.id, socket);
+    this._listeners.set(device.id, listener);
+
+    const outcome = await withTimeout(attempt.authorization.promise, this._settings.authorizationTimeoutMs);
+    let result: ConnectionStateSnapshot;
+    if (outcome.timedOut) {
+      const waiting = this._snapshot(
+        'awaitingPairing',
+        device,
+        SamsungMessages.waitingForConfirmation,
+        new PairingChallenge('onScreenAccept', SamsungMessages.waitingInstructions, false),
+      );
+      if (attempt.authorization.complete(waiting)) {
+        result = waiting;
+        if (this._isCurrent(attempt)) this._store(device.id, waiting);
+      } else {
+        result = attempt.authorization.value!;
+      }
+    } else {
+      result = outcome.value;
+    }
+    if (!result.isLive) await this._closeAttempt(attempt, listener);
+    return result;
+  }
+
+  private async _readToken(deviceId: string): Promise<string | null> {
+    try {
+      return await this._credentialStorage.readToken(deviceId, SAMSUNG_CREDENTIAL_KIND);
+    } catch (error) {
+      this._logger.warning(SAMSUNG_LOG_TAG, SamsungLogLines.tokenUnreadable(describe(error)));
+      return null;
+    }
+  }
+
+  /** GET /api/v2/ on the information port; the body of a 200 answer, else none. */
+  private _getInfo(ip: string): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = (value: string | undefined) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        resolve(value);
+      };
+      const request = http.get({ host: ip, port: this._settings.infoPort, path: '/api/v2/', agent: this._httpClient }, (response) => {
+        if (response.statusCode !== 200) {
+          response.resume();
+          finish(undefined);
+          request.destroy();
+          return;
+        }
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => finish(Buffer.concat(chunks).toString('utf8')));
+        response.on('error', () => finish(undefined));
+      });
+      const timer = setTimeout(() => {
+        finish(undefined);
+        request.destroy();
+      }, this._settings.infoTimeoutMs);
+      timer.unref?.();
+      request.on('error', () => finish(undefined));
+    });
+  }
+
+  // ---- frame, error and end handlers ----
+
+  private async _onFrame(attempt: SamsungAttempt, text: string): Promise<void> {
+    const decoded = decodeSamsungFrame(text);
+    if (!decoded.ok) {
+      this._logger.debug(SAMSUNG_LOG_TAG, SamsungLogLines.nonJsonFrame(decoded.error));
+      return;
+    }
+    const frame = decoded.frame;
+    switch (frame.event) {
+      case 'ms.channel.connect':
+        await this._onAuthorized(attempt, frame);
+        return;
+      case 'ms.channel.unauthorized':
+        this._outcome(attempt, this._snapshot(
+          'awaitingPairing',
+          attempt.device,
+          SamsungMessages.unauthorized,
+          new PairingChallenge('onScreenAccept', SamsungMessages.unauthorizedInstructions, false),
+        ));
+        return;
+      case 'ms.channel.timeOut':
+        this._outcome(attempt, this._snapshot(
+          'awaitingPairing',
+          attempt.device,
+          SamsungMessages.timedOut,
+          new PairingChallenge('onScreenAccept', SamsungMessages.timedOutInstructions, false),
+        ));
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async _onAuthorized(attempt: SamsungAttempt, frame: SamsungEvent): Promise<void> {
+    const raw = frame.data['token'];
+    const token = raw == null ? '' : String(raw);
+    if (token) {
+      try {
+        await this._credentialStorage.saveToken(attempt.device.id, SAMSUNG_CREDENTIAL_KIND, token);
+      } catch (error) {
+        this._onHandlerFailure(attempt, error);
+        return;
+      }
+    }
+    // The wait may have given up, or another connection replaced this one, while the write ran.
+    if (!this._isCurrent(attempt)) return;
+    const connected = attempt.device.copyWith({
+      protocolId: SAMSUNG_PROTOCOL_ID,
+      port: attempt.port,
+      operatingSystem: 'tizen',
+      capabilities: SAMSUNG_CAPABILITIES,
+      compatibilityLevel: 'fullProtocol',
+      lastConnectedAt: new Date(),
+    });
+    this._outcome(attempt, this._snapshot('connected', connected, SamsungMessages.connected(attempt.address)));
+    this._logger.info(SAMSUNG_LOG_TAG, SamsungLogLines.authorized(attempt.ip, attempt.port));
+  }
+
+  /** Stores an outcome while the attempt's socket is the device's current one; ends the wait while it runs. */
+  private _outcome(attempt: SamsungAttempt, snapshot: ConnectionStateSnapshot): void {
+    if (!this._isCurrent(attempt)) return;
+    this._store(attempt.device.id, snapshot);
+    attempt.authorization.complete(snapshot);
+  }
+
+  private _onSocketError(attempt: SamsungAttempt, error: unknown): void {
+    this._logger.warning(SAMSUNG_LOG_TAG, SamsungLogLines.streamError(describe(error)));
+    this._outcome(attempt, this._snapshot('error', attempt.device, SamsungMessages.connectionError(describe(error))));
+  }
+
+  private _onSocketEnd(attempt: SamsungAttempt): void {
+    // An old socket's end must not touch a newer connection to the same TV.
+    if (!this._isCurrent(attempt)) return;
+    const id = attempt.device.id;
+    this._sockets.delete(id);
+    const listener = this._listeners.get(id);
+    this._listeners.delete(id);
+    void listener?.cancel();
+    const stored = this._states.get(id);
+    if (stored?.status === 'connected') this._store(id, this._snapshot('disconnected', stored.device ?? attempt.device, SamsungMessages.closedSession));
+    if (!attempt.authorization.isCompleted) {
+      attempt.authorization.complete(this._states.get(id) ?? this._snapshot('disconnected', attempt.device, SamsungMessages.closedBeforeAuthorizing));
+    }
+  }
+
+  /** A handler that failed (a store write, say) ends the wait as an error, or is logged afterwards. */
+  private _onHandlerFailure(attempt: SamsungAttempt, error: unknown): void {
+    if (!attempt.authorization.isCompleted && this._isCurrent(attempt)) {
+      this._outcome(attempt, this._snapshot('error', attempt.device, SamsungMessages.connectionError(describe(error))));
+      return;
+    }
+    this._logger.warning(SAMSUNG_LOG_TAG, SamsungLogLines.handlerFailed(describe(error)));
+  }
+
+  // ---- teardown and state ----
+
+  private async _closeSocketOnly(deviceId: string): Promise<void> {
+    const listener = this._listeners.get(deviceId);
+    this._listeners.delete(deviceId);
+    const socket = this._sockets.get(deviceId);
+    this._sockets.delete(deviceId);
+    await listener?.cancel();
+    if (socket) await closeTvSocket(socket, this._settings.closeWaitMs);
+  }
+
+  /** Closes an attempt's socket; the maps lose it only while it is still the device's current one. */
+  private async _closeAttempt(attempt: SamsungAttempt, listener: TvSocketListener): Promise<void> {
+    const id = attempt.device.id;
+    if (this._sockets.get(id) === attempt.socket) {
+      this._sockets.delete(id);
+      this._listeners.delete(id);
+    }
+    await listener.cancel();
+    await closeTvSocket(attempt.socket, this._settings.closeWaitMs);
+  }
+
+  private _isCurrent(attempt: SamsungAttempt): boolean {
+    return this._sockets.get(attempt.device.id) === attempt.socket;
+  }
+
+  /** The live channel: a socket that is open, and a stored state that is connected with a device. */
+  private _liveSocket(deviceId: string): WebSocket | undefined {
+    const socket = this._sockets.get(deviceId);
+    if (!socket || !isSocketOpen(socket) || !this._states.get(deviceId)?.isLive) return undefined;
+    return socket;
+  }
+
+  private _store(deviceId: string, snapshot: ConnectionStateSnapshot): ConnectionStateSnapshot {
+    this._states.set(deviceId, snapshot);
+    return snapshot;
+  }
+
+  private _snapshot(
+    status: DeviceConnectionStatus,
+    device: TvDevice,
+    message: string,
+    pairingChallenge: PairingChallenge | null = null,
+  ): ConnectionStateSnapshot {
+    return new ConnectionStateSnapshot({ status, device, method: WIFI, message, pairingChallenge, updatedAt: new Date() });
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
