@@ -137,6 +137,11 @@ export class FakeAndroidTv extends EventEmitter {
     this.options = options;
   }
 
+  /** Pairing connections open now. */
+  get openPairingConnections(): number {
+    return this._pairingSockets.size;
+  }
+
   /** Remote connections open now (refused ones never count). */
   get openRemoteConnections(): number {
     return this._remoteSockets.size;

@@ -282,7 +282,8 @@ describe('AndroidTvRemoteAdapter pairing', () => {
     await r.adapter.connect(r.device);
     const code = await r.tv.waitForPairingCode();
     r.tv.closePairingConnections();
-    await sleep(100);
+    // The fake sees the close only after the adapter answered the TV's end of the connection.
+    await r.tv.waitFor(() => r.tv.openPairingConnections === 0);
     const snapshot = await r.adapter.authenticate(r.device, pin(code));
     expect(snapshot.status).toBe('awaitingPairing');
     expect(r.tv.pairingConnections).toBe(2);
@@ -397,11 +398,11 @@ describe('AndroidTvRemoteAdapter remote handshake', () => {
   });
 
   it('is ready shortly after answering Set active, and the configure timer never fires', async () => {
-    const r = await pairedRig({ remote: { sendStart: false } });
+    const r = await pairedRig({ remote: { sendStart: false } }, { configureReadyDelayMs: 1500, readyTimeoutMs: 3000 });
     const started = Date.now();
     expect((await r.adapter.connect(r.device)).status).toBe('connected');
-    expect(Date.now() - started).toBeLessThan(140);
-    await sleep(250);
+    expect(Date.now() - started).toBeLessThan(1000);
+    await sleep(1600);
     expect(r.tv.remote.setActives).toEqual([614n]);
   });
 

@@ -329,7 +329,8 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
         this._logger.warning(ANDROID_TV_LOG_TAG, AndroidTvLog.pairingSocketError(describe(error)));
         session.pendingReply?.fail(error);
       },
-      end: () => {
+      // The TV closed the connection (or it broke): the next code must go through a new session.
+      close: () => {
         if (this._pairingSessions.get(id) === session) this._pairingSessions.delete(id);
       },
     });
