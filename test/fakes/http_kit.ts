@@ -128,9 +128,9 @@ export class FakeHttpServer implements Closable {
     return this;
   }
 
-  /** Answers every path that begins with `prefix` and has no exact route. */
+  /** Answers every path that begins with `prefix` and has no exact route; the newest prefix route wins. */
   routePrefix(method: string, prefix: string, route: FakeRoute): this {
-    this._prefixRoutes.push({ key: `${method.toUpperCase()} ${prefix}`, route });
+    this._prefixRoutes.unshift({ key: `${method.toUpperCase()} ${prefix}`, route });
     return this;
   }
 
