@@ -43,6 +43,16 @@ describe('sendLocalHttpRequest', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
+  it('lets a slow body run past the response limit when only the head is bounded', async () => {
+    const tv = scope.add(await FakeHttpServer.start());
+    tv.route('GET', '/', { stallBody: true });
+    const outcome = await Promise.race([
+      sendLocalHttpRequest({ method: 'GET', host: tv.host, port: tv.port, path: '/' }, { responseMs: 50 }).then(() => 'ended', () => 'failed'),
+      new Promise((resolve) => setTimeout(() => resolve('still reading'), 200)),
+    ]);
+    expect(outcome).toBe('still reading');
+  });
+
   it('rejects when the TV drops the connection or refuses it', async () => {
     const tv = scope.add(await FakeHttpServer.start());
     tv.route('GET', '/', { destroy: true });

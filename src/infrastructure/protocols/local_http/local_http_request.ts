@@ -77,7 +77,7 @@ export function sendLocalHttpRequest(request: LocalHttpRequest, limits: LocalHtt
     const req = scheme === 'https' ? https.request(options) : http.request(options);
 
     const connectTimer = limit(limits.connectMs, 'the connection');
-    limit(limits.responseMs, 'the response');
+    const responseTimer = limit(limits.responseMs, 'the response');
     limit(limits.totalMs, 'the whole response');
     req.on('socket', (socket: net.Socket) => {
       if (connectTimer === undefined) return;
@@ -86,6 +86,7 @@ export function sendLocalHttpRequest(request: LocalHttpRequest, limits: LocalHtt
     });
     req.on('error', (error) => finish(error));
     req.on('response', (res) => {
+      if (responseTimer !== undefined) clearTimeout(responseTimer);
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('error', (error) => finish(error));
