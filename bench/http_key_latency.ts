@@ -11,8 +11,15 @@ import { PairingResponse } from '../src/domain/entities/pairing_challenge';
 import type { TvDevice } from '../src/domain/entities/tv_device';
 import { MemorySecureStore } from '../src/platform/host/key_value_store';
 import { SecureCredentialStorage } from '../src/infrastructure/persistence/secure_credential_storage';
+import { PhilipsJointSpaceAdapter } from '../src/infrastructure/protocols/philips_jointspace/philips_jointspace_adapter';
+import { RokuEcpAdapter } from '../src/infrastructure/protocols/roku_ecp/roku_ecp_adapter';
+import { VizioSmartCastAdapter } from '../src/infrastructure/protocols/vizio_smartcast/vizio_smartcast_adapter';
 import { PanasonicVieraAdapter } from '../src/infrastructure/protocols/panasonic_viera/panasonic_viera_adapter';
 import { SonyBraviaAdapter } from '../src/infrastructure/protocols/sony_bravia/sony_bravia_adapter';
+import { FakePhilipsTv } from '../test/fakes/fake_philips_tv';
+import { FakeRokuDevice } from '../test/fakes/fake_roku_device';
+import { FakeVizioTv } from '../test/fakes/fake_vizio_tv';
+import { selfSignedTlsFixture } from '../test/fakes/tls_fixture';
 import { FakePanasonicVieraTv } from '../test/fakes/fake_panasonic_viera_tv';
 import { FakeSonyBraviaTv } from '../test/fakes/fake_sony_bravia_tv';
 import { deviceAt, FakeHttpServer } from '../test/fakes/http_kit';
@@ -80,6 +87,28 @@ async function main(): Promise<void> {
     const vieraAdapter = new PanasonicVieraAdapter({ logger });
     const vieraDevice = (await vieraAdapter.connect(deviceAt(viera))).device!;
     figures.push(await measure('Panasonic VIERA NRC key press', pressing(vieraAdapter, vieraDevice)));
+
+    const roku = scope.add(await FakeRokuDevice.start());
+    const rokuAdapter = new RokuEcpAdapter({ logger });
+    const rokuDevice = (await rokuAdapter.connect(deviceAt(roku))).device!;
+    figures.push(await measure('Roku ECP key press', pressing(rokuAdapter, rokuDevice)));
+
+    const philips = scope.add(await FakePhilipsTv.start());
+    const philipsAdapter = new PhilipsJointSpaceAdapter({ logger });
+    const philipsDevice = (await philipsAdapter.connect(deviceAt(philips))).device!;
+    figures.push(await measure('Philips JointSpace key press (HTTP)', pressing(philipsAdapter, philipsDevice)));
+
+    const philipsTls = scope.add(await FakePhilipsTv.start({ tls: selfSignedTlsFixture() }));
+    const philipsTlsAdapter = new PhilipsJointSpaceAdapter({ logger, httpsPort: philipsTls.port });
+    const philipsTlsDevice = (await philipsTlsAdapter.connect(deviceAt(philipsTls))).device!;
+    figures.push(await measure('Philips JointSpace key press (HTTPS)', pressing(philipsTlsAdapter, philipsTlsDevice)));
+
+    const vizio = scope.add(await FakeVizioTv.start());
+    const vizioAdapter = new VizioSmartCastAdapter(new SecureCredentialStorage(new MemorySecureStore(), logger), { logger });
+    const vizioTarget = deviceAt(vizio);
+    await vizioAdapter.connect(vizioTarget);
+    const vizioDevice = (await vizioAdapter.authenticate(vizioTarget, new PairingResponse({ pinCode: vizio.pin }))).device!;
+    figures.push(await measure('Vizio SmartCast key press (HTTPS)', pressing(vizioAdapter, vizioDevice)));
   } finally {
     await scope.closeAll();
   }

@@ -29,6 +29,7 @@ export class FakeVizioTv implements Closable {
   refusalStyle: 'status' | 'result';
   private _pendingRequestToken: number | undefined;
   private _nextRequestToken = 4242;
+  private _tokensIssued = 0;
 
   private constructor(readonly server: FakeHttpServer, options: FakeVizioOptions) {
     this.pin = options.pin ?? '1234';
@@ -76,7 +77,7 @@ export class FakeVizioTv implements Closable {
     if (this._pendingRequestToken === undefined || body.PAIRING_REQ_TOKEN !== this._pendingRequestToken) return this._refuse(400, 'INVALID_PARAMETER');
     if (body.RESPONSE_VALUE !== this.pin) return this._refuse(400, 'CHALLENGE_INCORRECT');
     this._pendingRequestToken = undefined;
-    const token = `Zm9v${this.issuedTokens.length + 1}`;
+    const token = `Zm9vYmFy${++this._tokensIssued}`;
     this.issuedTokens.push(token);
     return { body: { STATUS: success, ITEM: { AUTH_TOKEN: token } } };
   }
