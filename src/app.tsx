@@ -1,27 +1,30 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appControllerOperations } from './domain/bridge/app_controller_wire';
 import { ExternalLinkService } from './infrastructure/platform/external_link_service';
-import { useBridgeObject, useBridgeStatus } from './platform/view/use_bridge';
+import { BridgeControllerSource } from './presentation/controller/bridge_controller_source';
+import { KelvantoApp } from './presentation/kelvanto_app';
+import { useBridgeStatus } from './platform/view/use_bridge';
 import { startViewRuntime } from './platform/view/view_runtime';
 
-const { client } = startViewRuntime<Record<string, unknown>>({ isAllowedUrl: ExternalLinkService.isAllowedUrl });
+const { client } = startViewRuntime<Record<string, unknown>>({
+  isAllowedUrl: ExternalLinkService.isAllowedUrl,
+  operations: Object.keys(appControllerOperations),
+});
+const source = new BridgeControllerSource(client);
 
-/** Shows whether the page reaches the host, and what the host serves. */
-function BridgeStatusPage() {
+/** The app, marked with whether the page reaches the host. */
+function Root() {
   const status = useBridgeStatus(client);
-  const served = useBridgeObject(client);
-  const state = Object.fromEntries(Object.entries(served).filter(([, value]) => typeof value !== 'function'));
   return (
-    <main data-bridge={status.connected ? 'connected' : 'disconnected'} data-instance={status.instance ?? ''} style={{ fontFamily: 'sans-serif', padding: 16 }}>
-      <h1>KELVANTO</h1>
-      <p role="status">{status.connected ? 'Connected to the host.' : 'Connecting to the host...'}</p>
-      <pre data-testid="state">{JSON.stringify(state, null, 2)}</pre>
-    </main>
+    <div data-bridge={status.connected ? 'connected' : 'disconnected'} data-instance={status.instance ?? ''}>
+      <KelvantoApp source={source} />
+    </div>
   );
 }
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <BridgeStatusPage />
+    <Root />
   </StrictMode>,
 );
