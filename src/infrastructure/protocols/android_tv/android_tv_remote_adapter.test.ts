@@ -213,6 +213,23 @@ describe('AndroidTvRemoteAdapter pairing', () => {
     expect(r.tv.pairingConnections).toBe(1);
   });
 
+  it('opens no remote channel when the device confirming the code has a public address', async () => {
+    const r = await rig();
+    await r.adapter.connect(r.device);
+    const code = await r.tv.waitForPairingCode();
+    const original = tls.connect;
+    const connect = vi.spyOn(tls, 'connect').mockImplementation(((options: tls.ConnectionOptions, ...rest: unknown[]) => {
+      if (!/^127\./.test(String(options.host))) throw new Error(`test refused a connection to ${options.host}`);
+      return (original as (...args: unknown[]) => tls.TLSSocket)(options, ...rest);
+    }) as typeof tls.connect);
+    const moved = tvDevice('203.0.113.5', r.tv.remotePort);
+    expect(await r.adapter.authenticate(moved, pin(code))).toMatchObject({
+      status: 'error',
+      message: 'Pairing failed while confirming code: Invalid or non-local IP address for Android TV.',
+    });
+    expect(connect).not.toHaveBeenCalled();
+  });
+
   it('takes the two nonce bytes as they are, a leading zero included', async () => {
     const r = await rig({ pairing: { nonceHex: '00ab' } });
     expect((await pairThroughAdapter(r)).status).toBe('connected');
