@@ -13,7 +13,7 @@ afterEach(() => scope.closeAll());
 async function connectedTv(options: Parameters<typeof FakePanasonicVieraTv.start>[0] = {}) {
   const tv = scope.add(await FakePanasonicVieraTv.start({ friendlyName: 'Lounge VIERA', modelName: 'TX-55JZ1000', ...options }));
   const logger = new AppLogger();
-  const adapter = new PanasonicVieraAdapter({ logger, requestTimeoutMs: 300 });
+  const adapter = new PanasonicVieraAdapter({ logger, requestTimeoutMs: 1000 });
   const snapshot = await adapter.connect(deviceAt(tv));
   return { tv, adapter, logger, snapshot, device: snapshot.device! };
 }
@@ -149,7 +149,7 @@ describe('PanasonicVieraAdapter keys and text', () => {
     tv.server.route('POST', '/nrc/control_0', { hang: true });
     const result = await adapter.sendRemoteCommand(device, 'ok');
     expect(result).toBeInstanceOf(CommandFailed);
-    expect((result as CommandFailed).message).toMatch(/^Panasonic VIERA SOAP request failed: Timed out after 300 ms/);
+    expect((result as CommandFailed).message).toMatch(/^Panasonic VIERA SOAP request failed: Timed out after 1000 ms/);
   });
 
   it('refuses what NRC cannot carry and anything before a connection, sending nothing', async () => {

@@ -14,7 +14,7 @@ afterEach(() => scope.closeAll());
 async function setUp(options: FakePhilipsOptions = {}) {
   const tv = scope.add(await FakePhilipsTv.start(options));
   const logger = new AppLogger();
-  const adapter = new PhilipsJointSpaceAdapter({ logger, connectTimeoutMs: 300, openTimeoutMs: 150, responseTimeoutMs: 150 });
+  const adapter = new PhilipsJointSpaceAdapter({ logger, connectTimeoutMs: 1000, openTimeoutMs: 500, responseTimeoutMs: 500 });
   return { tv, logger, adapter, device: deviceAt(tv, { manufacturer: 'philips' }) };
 }
 

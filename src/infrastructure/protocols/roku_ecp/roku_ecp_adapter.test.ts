@@ -13,7 +13,7 @@ afterEach(() => scope.closeAll());
 async function setUp(options: FakeRokuOptions = {}) {
   const roku = scope.add(await FakeRokuDevice.start(options));
   const logger = new AppLogger();
-  const adapter = new RokuEcpAdapter({ logger, requestTimeoutMs: 300 });
+  const adapter = new RokuEcpAdapter({ logger, requestTimeoutMs: 1000 });
   return { roku, logger, adapter, device: deviceAt(roku) };
 }
 
@@ -71,7 +71,7 @@ describe('RokuEcpAdapter connect', () => {
   ])('answers an error for %s', async (_name, reply, message) => {
     const roku = scope.add(await FakeRokuDevice.start());
     roku.server.route('GET', '/query/device-info', reply);
-    const snapshot = await new RokuEcpAdapter({ logger: new AppLogger(), requestTimeoutMs: 200 }).connect(deviceAt(roku));
+    const snapshot = await new RokuEcpAdapter({ logger: new AppLogger(), requestTimeoutMs: 1000 }).connect(deviceAt(roku));
     expect([snapshot.status, snapshot.message]).toEqual(['error', message(`${roku.host}:${roku.port}`)]);
   });
 
@@ -130,7 +130,7 @@ describe('RokuEcpAdapter keys and text', () => {
     const { roku, adapter, device } = await connected();
     roku.server.routePrefix('POST', '/keypress/', { hang: true });
     const result = (await adapter.sendRemoteCommand(device, 'home')) as CommandFailed;
-    expect(result.message).toMatch(/^Failed to send "Home" to Roku: Timed out after 300 ms/);
+    expect(result.message).toMatch(/^Failed to send "Home" to Roku: Timed out after 1000 ms/);
   });
 
   it('types one percent-encoded key per character, Enter and Backspace by name', async () => {

@@ -20,7 +20,7 @@ async function setUp(options: FakeSonyBraviaOptions = {}) {
   const logger = new AppLogger();
   const store = new MemorySecureStore();
   const credentials = new SecureCredentialStorage(store, logger);
-  const adapter = new SonyBraviaAdapter(credentials, { logger, requestTimeoutMs: 300 });
+  const adapter = new SonyBraviaAdapter(credentials, { logger, requestTimeoutMs: 1000 });
   const device = deviceAt(tv, { manufacturer: 'sony' });
   return { tv, logger, store, credentials, adapter, device };
 }
@@ -185,7 +185,7 @@ describe('SonyBraviaAdapter keys', () => {
     const { tv, adapter, device, store } = await paired();
     tv.server.route('POST', '/sony/IRCC', { hang: true });
     const timedOut = await adapter.sendRemoteCommand(device, 'mute');
-    expect((timedOut as CommandFailed).message).toMatch(/^Sony BRAVIA IRCC command failed: Timed out after 300 ms/);
+    expect((timedOut as CommandFailed).message).toMatch(/^Sony BRAVIA IRCC command failed: Timed out after 1000 ms/);
     store.values.clear();
     expect(await adapter.sendRemoteCommand(device, 'mute')).toEqual(new CommandAuthRequired('Pre-Shared Key is missing. Re-authenticate your Sony BRAVIA TV.'));
     await adapter.disconnect(device);

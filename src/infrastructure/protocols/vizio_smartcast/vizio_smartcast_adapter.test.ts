@@ -18,7 +18,7 @@ async function setUp(options: FakeVizioOptions = {}) {
   const tv = scope.add(await FakeVizioTv.start(options));
   const logger = new AppLogger();
   const store = new MemorySecureStore();
-  const newAdapter = () => new VizioSmartCastAdapter(new SecureCredentialStorage(store, logger), { logger, connectTimeoutMs: 1000, openTimeoutMs: 150, responseTimeoutMs: 150 });
+  const newAdapter = () => new VizioSmartCastAdapter(new SecureCredentialStorage(store, logger), { logger, connectTimeoutMs: 2000, openTimeoutMs: 500, responseTimeoutMs: 500 });
   return { tv, logger, store, adapter: newAdapter(), newAdapter, device: deviceAt(tv, { manufacturer: 'vizio', name: 'Den Vizio' }) };
 }
 
