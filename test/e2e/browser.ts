@@ -1,0 +1,70 @@
+import { execFileSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+
+const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** KELVANTO_CHROMIUM, else the chromium found on PATH. */
+export function findChromium(): string {
+  const named = process.env.KELVANTO_CHROMIUM;
+  if (named) return named;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {}
+  }
+  throw new Error('No chromium found: install Debian\'s chromium or set KELVANTO_CHROMIUM.');
+}
+
+function isLoopbackUrl(url: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(url);
+    if (protocol === 'data:' || protocol === 'blob:' || protocol === 'about:') return true;
+    return hostname === 'localhost' || /^127\.\d+\.\d+\.\d+$/.test(hostname) || hostname === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
+export interface E2eBrowser {
+  context: BrowserContext;
+  /** Requests the page tried to send beyond loopback (all of them refused). */
+  refused: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh chromium profile that refuses every request beyond loopback. */
+export async function launchBrowser(): Promise<E2eBrowser> {
+  const userDataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvanto-chromium-'));
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: { width: 412, height: 915 },
+  });
+  const refused: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (isLoopbackUrl(url)) return route.continue();
+    refused.push(url);
+    return route.abort('blockedbyclient');
+  });
+  return {
+    context,
+    refused,
+    close: async () => {
+      await context.close().catch(() => {});
+      await fs.rm(userDataDir, { recursive: true, force: true });
+    },
+  };
+}

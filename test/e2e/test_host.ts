@@ -1,0 +1,48 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BridgeBinding } from '../../src/platform/host/bridge_binding';
+import { createHost, type HostContext, type RunningHost } from '../../src/platform/host/kelvanto_host';
+import { ScriptedNativeHost } from '../fakes/scripted_native_host';
+
+const VIEW_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../dist/view');
+
+export interface TestHost {
+  host: RunningHost;
+  nativeHost: ScriptedNativeHost;
+  dataDir: string;
+  /** How often the host built its target. */
+  targetsCreated: number;
+  close(): Promise<void>;
+}
+
+/**
+ * The test entry: the host on an ephemeral loopback port with a temporary data folder, the built
+ * view, a scripted native host, and the target the test injects.
+ */
+export async function startTestHost(createTarget: (context: HostContext) => BridgeBinding | Promise<BridgeBinding>): Promise<TestHost> {
+  await fs.access(path.join(VIEW_DIR, 'index.html')).catch(() => {
+    throw new Error('dist/view is missing: the browser journeys run after `vite build` (npm run test:e2e does both).');
+  });
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvanto-e2e-'));
+  const nativeHost = new ScriptedNativeHost();
+  const result: Partial<TestHost> & { targetsCreated: number } = { targetsCreated: 0, nativeHost, dataDir };
+  const host = await createHost({
+    dataDir,
+    port: 0,
+    listen: '127.0.0.1',
+    staticDir: VIEW_DIR,
+    channels: nativeHost.registry,
+    createTarget: (context) => {
+      result.targetsCreated++;
+      return createTarget(context);
+    },
+  });
+  result.host = host;
+  result.close = async () => {
+    await host.close();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  };
+  return result as TestHost;
+}
