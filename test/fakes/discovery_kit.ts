@@ -27,45 +27,70 @@ export function drain<T>(stream: Stream<T>): Promise<Drained<T>> {
  */
 export class FakeSsdpResponder implements Closable {
   readonly searches: string[] = [];
+  private readonly _senders = new Map<string, Promise<dgram.Socket>>();
   private constructor(
     readonly host: string,
     readonly port: number,
     private readonly _socket: dgram.Socket,
   ) {}
 
-  /** `answers(st)` gives the datagrams to send back for one search (text or raw bytes). */
-  static async start(answers: (searchTarget: string) => (string | Buffer)[], host = randomLoopbackHost()): Promise<FakeSsdpResponder> {
-    assertLoopback(host);
-    const socket = dgram.createSocket('udp4');
-    socket.on('error', () => {});
-    await new Promise<void>((resolve, reject) => {
-      socket.once('error', reject);
-      socket.bind({ address: host, port: 0 }, () => {
-        socket.off('error', reject);
-        resolve();
-      });
-    });
+  /**
+   * `answers(st)` gives the datagrams to send back for one search: text or raw bytes from the
+   * responder's own address, or `{ from, data }` sent from another loopback address, so that one
+   * responder can speak for several TVs.
+   */
+  static async start(
+    answers: (searchTarget: string) => (string | Buffer | { from: string; data: string })[],
+    host = randomLoopbackHost(),
+  ): Promise<FakeSsdpResponder> {
+    const socket = await bindUdp(host);
     const responder = new FakeSsdpResponder(host, socket.address().port, socket);
     socket.on('message', (message, rinfo) => {
       const text = message.toString('utf8');
       responder.searches.push(text);
       const st = /^ST: (.*)$/m.exec(text)?.[1]?.trim() ?? '';
       for (const answer of answers(st)) {
-        socket.send(typeof answer === 'string' ? Buffer.from(answer, 'utf8') : answer, rinfo.port, rinfo.address, () => {});
+        if (typeof answer === 'string' || Buffer.isBuffer(answer)) {
+          socket.send(typeof answer === 'string' ? Buffer.from(answer, 'utf8') : answer, rinfo.port, rinfo.address, () => {});
+        } else {
+          void responder._sender(answer.from).then((sender) => sender.send(Buffer.from(answer.data, 'utf8'), rinfo.port, rinfo.address, () => {}));
+        }
       }
     });
     return responder;
   }
 
-  close(): Promise<void> {
-    return new Promise((resolve) => {
+  private _sender(host: string): Promise<dgram.Socket> {
+    let sender = this._senders.get(host);
+    if (!sender) this._senders.set(host, (sender = bindUdp(host)));
+    return sender;
+  }
+
+  async close(): Promise<void> {
+    const senders = await Promise.allSettled(this._senders.values());
+    const sockets = [this._socket, ...senders.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []))];
+    await Promise.all(sockets.map((socket) => new Promise<void>((resolve) => {
       try {
-        this._socket.close(() => resolve());
+        socket.close(() => resolve());
       } catch {
         resolve();
       }
-    });
+    })));
   }
+}
+
+async function bindUdp(host: string): Promise<dgram.Socket> {
+  assertLoopback(host);
+  const socket = dgram.createSocket('udp4');
+  socket.on('error', () => {});
+  await new Promise<void>((resolve, reject) => {
+    socket.once('error', reject);
+    socket.bind({ address: host, port: 0 }, () => {
+      socket.off('error', reject);
+      resolve();
+    });
+  });
+  return socket;
 }
 
 /** An SSDP answer datagram with the given headers after the status line. */
