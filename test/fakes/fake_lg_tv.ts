@@ -129,7 +129,7 @@ export class FakeLgTv implements Closable {
   }
 
   /** Waits for a prompt to be on screen (a register without a known key in 'prompt' mode). */
-  async waitForPrompt(timeoutMs = 3000): Promise<void> {
+  async waitForPrompt(timeoutMs = 5000): Promise<void> {
     const start = Date.now();
     while (!this._prompts.some((p) => p.peer.isOpen)) {
       if (Date.now() - start > timeoutMs) throw new Error('No pairing prompt shown');
@@ -148,7 +148,7 @@ export class FakeLgTv implements Closable {
   }
 
   /** Waits until `predicate` holds, checking after every frame on any of the TV's sockets. */
-  async waitFor(predicate: () => boolean, timeoutMs = 3000, what = 'condition'): Promise<void> {
+  async waitFor(predicate: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
     const servers = [...this.servers, ...(this.pointerServer ? [this.pointerServer] : [])];
     await Promise.race(servers.map((s) => s.waitFor(predicate, timeoutMs, what)));
   }

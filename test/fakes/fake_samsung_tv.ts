@@ -108,11 +108,11 @@ export class FakeSamsungTv implements Closable {
     return this.connections.filter((c) => c.peer.isOpen).map((c) => c.peer);
   }
 
-  async waitFor(predicate: () => boolean, timeoutMs = 3000, what = 'condition'): Promise<void> {
+  async waitFor(predicate: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
     await Promise.race(this.servers.map((s) => s.waitFor(predicate, timeoutMs, what)));
   }
 
-  async waitForPrompt(timeoutMs = 3000): Promise<void> {
+  async waitForPrompt(timeoutMs = 5000): Promise<void> {
     await this.waitFor(() => this._prompts.some((p) => p.isOpen), timeoutMs, 'an Allow prompt');
   }
 

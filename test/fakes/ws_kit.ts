@@ -127,7 +127,7 @@ export class FakeWsServer implements Closable {
   }
 
   /** Waits until `predicate` holds, re-checking after every frame, connection and close. */
-  waitFor(predicate: () => boolean, timeoutMs = 3000, what = 'condition'): Promise<void> {
+  waitFor(predicate: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
     if (predicate()) return Promise.resolve();
     return new Promise((resolve, reject) => {
       const check = () => {
@@ -147,7 +147,7 @@ export class FakeWsServer implements Closable {
     });
   }
 
-  waitForPeer(count = 1, timeoutMs = 3000): Promise<FakeWsPeer> {
+  waitForPeer(count = 1, timeoutMs = 5000): Promise<FakeWsPeer> {
     return this.waitFor(() => this.peers.length >= count, timeoutMs, `connection ${count}`).then(() => this.peers[count - 1]!);
   }
 

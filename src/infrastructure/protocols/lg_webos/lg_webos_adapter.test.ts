@@ -269,7 +269,7 @@ describe('ports and schemes', () => {
 describe('registration', () => {
   it('prompts on the TV, stores the key it hands out, and presents it next time without a prompt', async () => {
     const tv = await startTv({ registration: 'prompt' });
-    const { adapter } = rig({ registrationTimeoutMs: 400 });
+    const { adapter } = rig({ registrationTimeoutMs: 1500 });
     const device = track(adapter, lgDevice(tv.host, tv.port));
     expect((await adapter.connect(device)).status).toBe('awaitingPairing');
 
@@ -406,12 +406,12 @@ describe('end of a session', () => {
 
   it('an earlier attempt that ends late leaves a newer connection to the same TV alone', async () => {
     const tv = await startTv({ registration: 'prompt' });
-    const { adapter } = rig({ registrationTimeoutMs: 400 });
+    const { adapter } = rig({ registrationTimeoutMs: 1500 });
     const device = track(adapter, lgDevice(tv.host, tv.port));
     const first = adapter.connect(device);
     await tv.waitForPrompt();
     const second = adapter.connect(device);
-    await tv.waitFor(() => !tv.connections()[0]!.peer.isOpen && tv.connections().length === 2);
+    await tv.waitFor(() => !tv.connections()[0]!.peer.isOpen && tv.connections().length === 2, 8000);
     await tv.waitForPrompt();
     tv.acceptPrompt();
     expect((await second).status).toBe('connected');

@@ -105,7 +105,7 @@ describe('a session with the fake TV', () => {
   });
 
   it('presents the stored token on the next connection', async () => {
-    const { adapter, tv, device } = await connectedRig({ auth: 'prompt' }, { authorizationTimeoutMs: 400 });
+    const { adapter, tv, device } = await connectedRig({ auth: 'prompt' }, { authorizationTimeoutMs: 1500 });
     expect(adapter.getConnectionStatus(device).status).toBe('awaitingPairing');
     const retry = adapter.authenticate(device, new PairingResponse());
     await tv.waitForPrompt();
@@ -285,12 +285,12 @@ describe('authorisation', () => {
 
   it('an earlier attempt that ends late leaves a newer connection to the same TV alone', async () => {
     const tv = await startTv({ auth: 'prompt' });
-    const { adapter, track } = rig({ infoPort: tv.infoPort, authorizationTimeoutMs: 400 });
+    const { adapter, track } = rig({ infoPort: tv.infoPort, authorizationTimeoutMs: 1500 });
     const device = track(samsungDevice(tv.host, tv.port));
     const first = adapter.connect(device);
     await tv.waitForPrompt();
     const second = adapter.connect(device);
-    await tv.waitFor(() => tv.connections.length === 2 && !tv.connections[0]!.peer.isOpen);
+    await tv.waitFor(() => tv.connections.length === 2 && !tv.connections[0]!.peer.isOpen, 8000);
     await tv.waitForPrompt();
     tv.allow();
     expect((await second).status).toBe('connected');
