@@ -113,6 +113,8 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
 
   private readonly _sessions = new Map<string, LgSession>();
   private readonly _states = new Map<string, ConnectionStateSnapshot>();
+  /** Counts connects and disconnects per TV, so a superseded attempt can tell. */
+  private readonly _epochs = new Map<string, number>();
   private readonly _logger: AppLogger;
   private readonly _ports: LgPorts;
   private readonly _timing: Required<Omit<LgWebOsAdapterOptions, 'logger' | 'securePort' | 'plainPort'>>;
@@ -149,10 +151,14 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
     if (!ip || !isLocalPrivateIp(ip)) {
       return this._store(device.id, this._snapshot('error', device, LgMessages.invalidAddress));
     }
-    await this.disconnect(device);
+    const epoch = this._beginEpoch(device.id);
+    await this._cleanupSessionOnly(device.id);
+    this._states.delete(device.id);
     let last: ConnectionStateSnapshot | undefined;
     for (const port of lgPortsToTry(device.port, this._ports)) {
-      last = await this._connectOnPort(device, ip, port);
+      // A later connect or disconnect of this TV takes over: this one stops where it stands.
+      if (!this._isLatest(device.id, epoch)) return this.getConnectionStatus(device);
+      last = await this._connectOnPort(device, ip, port, epoch);
       if (last.isLive || last.status === 'awaitingPairing') return last;
     }
     return last!;
@@ -163,6 +169,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
   }
 
   async disconnect(device: TvDevice): Promise<void> {
+    this._beginEpoch(device.id);
     await this._cleanupSessionOnly(device.id);
     this._states.delete(device.id);
   }
@@ -269,7 +276,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
 
   // ---- connection ----
 
-  private async _connectOnPort(device: TvDevice, ip: string, port: number): Promise<ConnectionStateSnapshot> {
+  private async _connectOnPort(device: TvDevice, ip: string, port: number, epoch: number): Promise<ConnectionStateSnapshot> {
     const clientKey = await this._readClientKey(device.id);
     const address = lgSocketAddress(ip, port, this._ports);
     let socket: WebSocket;
@@ -279,7 +286,11 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
         handshakeTimeoutMs: this._timing.handshakeTimeoutMs,
       });
     } catch (error) {
-      return this._unreachable(device, address, error);
+      return this._unreachable(device, address, error, epoch);
+    }
+    if (!this._isLatest(device.id, epoch)) {
+      await closeTvSocket(socket, this._timing.closeWaitMs);
+      return this.getConnectionStatus(device);
     }
 
     const session = new LgSession(socket, ip, port, address);
@@ -295,7 +306,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
       await sendText(socket, encodeRegister(clientKey));
     } catch (error) {
       await this._cleanupSession(device.id, session);
-      return this._unreachable(device, address, error);
+      return this._unreachable(device, address, error, epoch);
     }
 
     const outcome = await withTimeout(session.registration.promise, this._timing.registrationTimeoutMs);
@@ -315,9 +326,10 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
     return result;
   }
 
-  private _unreachable(device: TvDevice, address: string, error: unknown): ConnectionStateSnapshot {
+  private _unreachable(device: TvDevice, address: string, error: unknown, epoch: number): ConnectionStateSnapshot {
     this._logger.warning(LG_LOG_TAG, LgLogLines.failedToConnect(address, describe(error)));
-    return this._store(device.id, this._snapshot('error', device, LgMessages.couldNotReach(address)));
+    const snapshot = this._snapshot('error', device, LgMessages.couldNotReach(address));
+    return this._isLatest(device.id, epoch) ? this._store(device.id, snapshot) : snapshot;
   }
 
   private async _readClientKey(deviceId: string): Promise<string | null> {
@@ -492,6 +504,16 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
   }
 
   // ---- state ----
+
+  private _beginEpoch(deviceId: string): number {
+    const epoch = (this._epochs.get(deviceId) ?? 0) + 1;
+    this._epochs.set(deviceId, epoch);
+    return epoch;
+  }
+
+  private _isLatest(deviceId: string, epoch: number): boolean {
+    return this._epochs.get(deviceId) === epoch;
+  }
 
   private _isCurrent(deviceId: string, session: LgSession): boolean {
     return this._sessions.get(deviceId) === session;

@@ -294,7 +294,7 @@ describe('authorisation', () => {
     await tv.waitForPrompt();
     tv.allow();
     expect((await second).status).toBe('connected');
-    expect((await first).status).toBe('awaitingPairing');
+    await first;
     expect(adapter.getConnectionStatus(device).status).toBe('connected');
     expect(await adapter.sendRemoteCommand(device, 'home')).toBeInstanceOf(CommandSuccess);
   });

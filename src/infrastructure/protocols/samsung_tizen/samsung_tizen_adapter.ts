@@ -99,6 +99,8 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
   private readonly _sockets = new Map<string, WebSocket>();
   private readonly _listeners = new Map<string, TvSocketListener>();
   private readonly _states = new Map<string, ConnectionStateSnapshot>();
+  /** Counts connects and disconnects per TV, so a superseded attempt can tell. */
+  private readonly _epochs = new Map<string, number>();
   private readonly _logger: AppLogger;
   private readonly _ports: SamsungPorts;
   private readonly _settings: Required<Omit<SamsungTizenAdapterOptions, 'logger' | 'securePort' | 'plainPort'>>;
@@ -135,11 +137,15 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
     if (!ip || !isLocalPrivateIp(ip)) {
       return this._store(device.id, this._snapshot('error', device, SamsungMessages.invalidAddress));
     }
-    await this.disconnect(device);
+    const epoch = this._beginEpoch(device.id);
+    await this._closeSocketOnly(device.id);
+    this._states.delete(device.id);
     const informed = await this.getDeviceInformation(device);
     let last: ConnectionStateSnapshot | undefined;
     for (const port of samsungPortsToTry(informed.port, this._ports)) {
-      last = await this._connectOnPort(informed, ip, port);
+      // A later connect or disconnect of this TV takes over: this one stops where it stands.
+      if (!this._isLatest(device.id, epoch)) return this.getConnectionStatus(device);
+      last = await this._connectOnPort(informed, ip, port, epoch);
       if (last.isLive || last.status === 'awaitingPairing') return last;
     }
     return last!;
@@ -150,6 +156,7 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
   }
 
   async disconnect(device: TvDevice): Promise<void> {
+    this._beginEpoch(device.id);
     await this._closeSocketOnly(device.id);
     this._states.delete(device.id);
   }
@@ -229,7 +236,7 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
 
   // ---- connection ----
 
-  private async _connectOnPort(device: TvDevice, ip: string, port: number): Promise<ConnectionStateSnapshot> {
+  private async _connectOnPort(device: TvDevice, ip: string, port: number, epoch: number): Promise<ConnectionStateSnapshot> {
     const token = await this._readToken(device.id);
     // The channel address carries the token: it is never logged, only IP and port are.
     const channel = channelAddress(ip, port, this._ports, SAMSUNG_CLIENT_NAME, token);
@@ -242,7 +249,12 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
       });
     } catch (error) {
       this._logger.warning(SAMSUNG_LOG_TAG, SamsungLogLines.couldNotConnect(ip, port, describe(error)));
-      return this._store(device.id, this._snapshot('error', device, SamsungMessages.couldNotReach(address)));
+      const failed = this._snapshot('error', device, SamsungMessages.couldNotReach(address));
+      return this._isLatest(device.id, epoch) ? this._store(device.id, failed) : failed;
+    }
+    if (!this._isLatest(device.id, epoch)) {
+      await closeTvSocket(socket, this._settings.closeWaitMs);
+      return this.getConnectionStatus(device);
     }
 
     const attempt: SamsungAttempt = { device, socket, ip, port, address, authorization: new Completion() };
@@ -432,6 +444,16 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
     }
     await listener.cancel();
     await closeTvSocket(attempt.socket, this._settings.closeWaitMs);
+  }
+
+  private _beginEpoch(deviceId: string): number {
+    const epoch = (this._epochs.get(deviceId) ?? 0) + 1;
+    this._epochs.set(deviceId, epoch);
+    return epoch;
+  }
+
+  private _isLatest(deviceId: string, epoch: number): boolean {
+    return this._epochs.get(deviceId) === epoch;
   }
 
   private _isCurrent(attempt: SamsungAttempt): boolean {
