@@ -1,26 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ValueControllerSource } from './controller/app_controller_context';
+import { scriptedController as scripted, type ScriptedController } from '../../test/fakes/scripted_controller';
+import { TvDevice } from '../domain/entities/tv_device';
 import { KelvantoApp } from './kelvanto_app';
 import { RouteStack } from './navigation/route_stack';
 
 function scriptedController(overrides: Record<string, unknown> = {}) {
-  const source = new ValueControllerSource<Record<string, unknown>>({});
-  const state: Record<string, unknown> = {
-    isInitialized: false,
-    selectedDevice: null,
-    preferences: { themePreference: 'dark' },
-    hardwareInfo: { platform: 'Linux', supportsBluetooth: false },
-    bluetoothStatus: null,
-    hasBuiltInIrBlaster: false,
-    hasExternalIrBridge: false,
-    initialize: vi.fn(async () => {
-      source.set({ ...source.current(), isInitialized: true });
-    }),
-    completeOnboarding: vi.fn(async () => {}),
-    ...overrides,
-  };
-  source.set(state);
+  const { initialize, completeOnboarding, ...state } = overrides;
+  const source: ScriptedController = scripted(state as never, {
+    initialize: (initialize as () => unknown) ?? (() => source.update({ isInitialized: true })),
+    ...(completeOnboarding ? { completeOnboarding: completeOnboarding as () => unknown } : {}),
+  });
   return source;
 }
 
@@ -38,7 +28,7 @@ describe('KelvantoApp start-up', () => {
   });
 
   it('a restored TV opens the shell on the Remote tab', async () => {
-    const source = scriptedController({ selectedDevice: { id: 'manual-1', name: 'Den' } });
+    const source = scriptedController({ selectedDevice: TvDevice.fromJson({ id: 'manual-1', name: 'Den' }) });
     render(<KelvantoApp source={source} mirrorHistory={false} />);
     await act(async () => {});
     expect(visibleRoute()).toBe('/home');
@@ -48,11 +38,8 @@ describe('KelvantoApp start-up', () => {
   it('a start-up failure shows its message and can be retried', async () => {
     let fail = true;
     const source = scriptedController();
-    source.set({
-      ...source.current(),
-      initialize: async () => {
-        if (fail) throw new Error('Store unreadable.');
-      },
+    source.ops.initialize.mockImplementation(async () => {
+      if (fail) throw new Error('Store unreadable.');
     });
     render(<KelvantoApp source={source} mirrorHistory={false} />);
     await act(async () => {});
@@ -99,7 +86,7 @@ describe('routes and the shell', () => {
     render(<KelvantoApp source={source} stack={stack} mirrorHistory={false} />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Scan for TVs' })));
     expect(stack.routes.map((r) => r.name)).toEqual(['/home', '/discovery']);
-    expect(source.current().completeOnboarding).toHaveBeenCalledOnce();
+    expect(source.ops.completeOnboarding).toHaveBeenCalledOnce();
     act(() => stack.handleBack());
     expect(visibleRoute()).toBe('/home');
     expect(visibleTab()).toBe('0');
@@ -119,7 +106,7 @@ describe('routes and the shell', () => {
     const source = scriptedController();
     render(<KelvantoApp source={source} initialRoute="/home" mirrorHistory={false} />);
     expect(document.querySelector('[data-theme]')?.getAttribute('data-theme')).toBe('dark');
-    act(() => source.set({ ...source.current(), preferences: { themePreference: 'light' } }));
+    act(() => source.update({ preferences: source.current().preferences.copyWith({ themePreference: 'light' }) }));
     expect(document.querySelector('[data-theme]')?.getAttribute('data-theme')).toBe('light');
   });
 });
