@@ -72,18 +72,6 @@ async function main(): Promise<void> {
     const bare = await openTvWebSocket(echo.url(), echo.host, { connectionTimeoutMs: 4000, handshakeTimeoutMs: 5000 });
     bare.on('error', () => {});
     scope.add({ close: async () => bare.close() });
-    figures.push(await measure('bare wss write', () => sendText(bare, 'x')));
-    figures.push(
-      await measure(
-        'bare wss round trip',
-        () =>
-          new Promise<void>((resolve) => {
-            bare.once('message', () => resolve());
-            bare.send('ping');
-          }),
-      ),
-    );
-
     const lg = scope.add(await FakeLgTv.start());
     const lgAdapter = new LgWebOsAdapter(credentials(), { logger });
     const lgDevice = device('bench-lg', lg.host, lg.port);
@@ -101,6 +89,19 @@ async function main(): Promise<void> {
     if (!samsungState.isLive) throw new Error(`Samsung connect failed: ${samsungState.message}`);
     scope.add({ close: () => samsungAdapter.disconnect(samsungDevice) });
     figures.push(await measure('Samsung key press (write)', succeeding(() => samsungAdapter.sendRemoteCommand(samsungDevice, 'volumeUp'))));
+    // Measured last, once the code paths they share with the adapters are warm.
+    figures.push(await measure('bare wss write', () => sendText(bare, 'x')));
+    figures.push(
+      await measure(
+        'bare wss round trip',
+        () =>
+          new Promise<void>((resolve) => {
+            bare.once('message', () => resolve());
+            bare.send('ping');
+          }),
+      ),
+    );
+
   } finally {
     await scope.closeAll();
   }
