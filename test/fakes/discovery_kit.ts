@@ -3,6 +3,15 @@ import makeMulticastDns from 'multicast-dns';
 import type { Stream } from '../../src/core/streams/stream';
 import { assertLoopback, randomLoopbackHost, type Closable } from './loopback';
 
+/** A free UDP port on a loopback host, for a client and a responder that share it on two addresses. */
+export async function freeUdpPort(host: string): Promise<number> {
+  const socket = dgram.createSocket('udp4');
+  await new Promise<void>((resolve) => socket.bind({ address: host, port: 0 }, resolve));
+  const { port } = socket.address();
+  await new Promise<void>((resolve) => socket.close(() => resolve()));
+  return port;
+}
+
 /** Everything a stream delivered, once it has ended. */
 export interface Drained<T> {
   values: T[];

@@ -1,4 +1,3 @@
-import dgram from 'node:dgram';
 import { AppLogger } from '../../src/core/logging/app_logger';
 import { CompositeWifiDiscoveryTransport } from '../../src/infrastructure/discovery/composite_wifi_discovery_transport';
 import { LocalSubnetTvScanner } from '../../src/infrastructure/discovery/local_subnet_tv_scanner';
@@ -7,7 +6,7 @@ import { MdnsNetworkScanner } from '../../src/infrastructure/discovery/mdns_netw
 import { NodeProbeHttpClient } from '../../src/infrastructure/discovery/probe_http_client';
 import { SsdpNetworkScanner } from '../../src/infrastructure/discovery/ssdp_network_scanner';
 import { TvEndpointProber } from '../../src/infrastructure/discovery/tv_endpoint_prober';
-import { FakeMdnsResponder, FakeSsdpResponder, ssdpAnswer, type MdnsAnswer } from './discovery_kit';
+import { FakeMdnsResponder, FakeSsdpResponder, freeUdpPort, ssdpAnswer, type MdnsAnswer } from './discovery_kit';
 import {
   androidTv,
   FakeTvNetwork,
@@ -50,13 +49,6 @@ export interface LoopbackDiscoveryRigOptions {
 
 const sweptPresets: (() => FakeTvSpec)[] = [vizioTv, philipsTv, panasonicTv, vidaaTv, () => samsungTv({ secureOnly: true }), () => lgTv(false)];
 
-async function freeUdpPort(host: string): Promise<number> {
-  const socket = dgram.createSocket('udp4');
-  await new Promise<void>((resolve) => socket.bind({ address: host, port: 0 }, resolve));
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
-}
 
 export async function startLoopbackDiscoveryRig(options: LoopbackDiscoveryRigOptions = {}): Promise<LoopbackDiscoveryRig> {
   const closables: Closable[] = [];

@@ -1,8 +1,7 @@
-import dgram from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLogger } from '../../core/logging/app_logger';
 import { StreamController } from '../../core/streams/stream';
-import { drain, FakeMdnsResponder, type MdnsAnswer } from '../../../test/fakes/discovery_kit';
+import { drain, FakeMdnsResponder, freeUdpPort, type MdnsAnswer } from '../../../test/fakes/discovery_kit';
 import { FakeScope, randomLoopbackHost } from '../../../test/fakes/loopback';
 import { MulticastDnsClient, type MdnsClient, type MdnsRecord } from './mdns_client';
 import { MdnsNetworkScanner } from './mdns_network_scanner';
@@ -56,14 +55,6 @@ describe('MdnsNetworkScanner.buildDeviceFromMdns', () => {
   });
 });
 
-/** A free UDP port on a loopback host, for a client and a responder that share it on two addresses. */
-async function freeUdpPort(host: string): Promise<number> {
-  const socket = dgram.createSocket('udp4');
-  await new Promise<void>((resolve) => socket.bind({ address: host, port: 0 }, resolve));
-  const { port } = socket.address();
-  await new Promise<void>((resolve) => socket.close(() => resolve()));
-  return port;
-}
 
 const ptr = (type: string, instance: string): MdnsAnswer => ({ name: type, type: 'PTR', ttl: 120, data: `${instance}.${type}` });
 const srv = (name: string, target: string, port: number): MdnsAnswer => ({ name, type: 'SRV', ttl: 120, data: { target, port, priority: 0, weight: 0 } });
