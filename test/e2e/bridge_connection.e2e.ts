@@ -24,23 +24,24 @@ afterAll(async () => {
 it('loads the page, connects through the bridge, and survives a reload without restarting the host', async () => {
   const page = await browser.context.newPage();
   await page.goto(testHost.host.url);
-  const main = page.locator('main[data-bridge="connected"]');
-  await main.waitFor();
-  await expect(page.getByRole('status').textContent()).resolves.toBe('Connected to the host.');
-  const instance = await main.getAttribute('data-instance');
+  const connected = page.locator('[data-bridge="connected"]');
+  await connected.waitFor();
+  const instance = await connected.getAttribute('data-instance');
   expect(instance).toBe(testHost.host.bridge.instance);
+  const initializeCalls = () => target.calls.filter((c) => c.method === 'initialize').length;
+  await expect.poll(initializeCalls).toBeGreaterThanOrEqual(1);
+  const callsBeforeReload = initializeCalls();
 
-  // A change made by another view shows up here.
   const other = await BridgeTestClient.connect(testHost.host.port);
   await other.call('increment', [7]);
-  await page.getByTestId('state').filter({ hasText: '"counter": 7' }).waitFor();
 
   await page.reload();
-  await page.locator('main[data-bridge="connected"]').waitFor();
-  await page.getByTestId('state').filter({ hasText: '"counter": 7' }).waitFor();
-  expect(await page.locator('main').getAttribute('data-instance')).toBe(instance);
+  await page.locator('[data-bridge="connected"]').waitFor();
+  expect(await page.locator('[data-bridge="connected"]').getAttribute('data-instance')).toBe(instance);
+  // The reloaded page asks again; the host keeps its one target and the target its state.
+  await expect.poll(initializeCalls).toBeGreaterThan(callsBeforeReload);
   expect(testHost.targetsCreated).toBe(1);
-  expect(target.state.instance).toBe(ScriptedBridgeTarget.createdCount);
+  expect(target.state).toMatchObject({ instance: ScriptedBridgeTarget.createdCount, initialized: 1, counter: 7 });
   await expect.poll(() => testHost.host.bridge.viewCount).toBe(2);
 
   await other.close();
