@@ -1,3 +1,4 @@
+import dgram from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLogger } from '../../core/logging/app_logger';
 import { drain, FakeSsdpResponder, ssdpAnswer } from '../../../test/fakes/discovery_kit';
@@ -142,15 +143,26 @@ describe('SsdpNetworkScanner scan on loopback', () => {
     ]);
   });
 
-  it('reports a failed bind on the stream, then closes it and logs the end', async () => {
+  it.each([
+    ['a socket that cannot be made', () => {
+      throw new Error('no sockets here');
+    }, /^warning Local network SSDP scan failed: Error: no sockets here$/],
+    ['a socket that cannot be bound', () => {
+      const socket = dgram.createSocket('udp4');
+      socket.bind = (() => {
+        queueMicrotask(() => socket.emit('error', new Error('bind EACCES')));
+        return socket;
+      }) as typeof socket.bind;
+      return socket;
+    }, /^warning Local network SSDP scan failed: Error: bind EACCES$/],
+  ])('reports %s on the stream, then closes it and logs the end', async (_label, createSocket, warning) => {
     const logger = new AppLogger();
-    // 192.0.2.1 is not an address of this machine: the bind fails before anything is sent.
-    const failing = new SsdpNetworkScanner({ logger, bindAddress: '192.0.2.1', targetAddress: '127.0.0.1', targetPort: 9, firstWaitMs: 10, secondWaitMs: 10 });
+    const failing = new SsdpNetworkScanner({ logger, createSocket, targetAddress: '127.0.0.1', targetPort: 9, firstWaitMs: 10, secondWaitMs: 10 });
     const { values, errors } = await drain(failing.scanLocalNetwork());
     expect(values).toEqual([]);
     expect(errors).toHaveLength(1);
     const lines = logger.entries.map((e) => `${e.level} ${e.message}`);
-    expect(lines[1]).toMatch(/^warning Local network SSDP scan failed: Error: bind EADDRNOTAVAIL/);
+    expect(lines[1]).toMatch(warning);
     expect(lines.at(-1)).toBe('info SSDP scan finished (0 device(s) found)');
   });
 
