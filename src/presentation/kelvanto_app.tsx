@@ -9,6 +9,7 @@ import { AppControllerProvider, useControllerView, type ControllerSource } from 
 import { AppRouter } from './navigation/app_router';
 import { Navigator, type RouteFactory } from './navigation/navigator';
 import { RouteStack } from './navigation/route_stack';
+import { SnackBarHost } from './widgets/snack_bar_host';
 
 export type ThemePreferenceName = 'system' | 'light' | 'dark';
 
@@ -35,7 +36,9 @@ export function KelvantoApp({ source, initialRoute = '/', onGenerateRoute = AppR
   return (
     <AppControllerProvider source={source}>
       <ThemedShell>
-        <Navigator stack={stack} onGenerateRoute={onGenerateRoute} mirrorHistory={mirrorHistory} />
+        <SnackBarHost>
+          <Navigator stack={stack} onGenerateRoute={onGenerateRoute} mirrorHistory={mirrorHistory} />
+        </SnackBarHost>
       </ThemedShell>
     </AppControllerProvider>
   );

@@ -1,0 +1,348 @@
+import AddIcon from '@mui/icons-material/Add';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowLeftIcon from '@mui/icons-material/KeyboardArrowLeft';
+import KeyboardArrowRightIcon from '@mui/icons-material/KeyboardArrowRight';
+import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
+import RemoveIcon from '@mui/icons-material/Remove';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { alpha255 } from '../../../core/theme/app_theme_tokens';
+import { RemoteCommand } from '../../../domain/entities/remote_command';
+import { colorKeyTooltip, PressedScale, PressTiming, RemoteColors, SignalLed } from './remote_constants';
+import { TactilePressable } from './tactile_pressable';
+
+/** The header's send light: blinks each time the count of successful commands changes. */
+export function SignalLedIndicator({ pulse }: { pulse: number }) {
+  const [lit, setLit] = useState(false);
+  const previous = useRef(pulse);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (previous.current === pulse) return;
+    previous.current = pulse;
+    if (timer.current !== null) clearTimeout(timer.current);
+    setLit(true);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setLit(false);
+    }, SignalLed.litMs);
+  }, [pulse]);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const color = lit ? SignalLed.litColor : SignalLed.outColor;
+  return (
+    <Box
+      data-led={lit ? 'lit' : 'out'}
+      aria-hidden
+      sx={{
+        width: 10,
+        height: 10,
+        borderRadius: '50%',
+        flexShrink: 0,
+        backgroundColor: color,
+        boxShadow: lit ? `0 0 10px 2px ${alpha255(color, 200)}` : `0 0 4px 0 ${alpha255(color, 90)}`,
+        transform: lit ? 'scale(1.35)' : 'scale(1)',
+        transition: `background-color 140ms ease, box-shadow 140ms ease, transform 130ms ${PressTiming.easeOutBack}`,
+      }}
+    />
+  );
+}
+
+export function usePrefersReducedMotion(): boolean {
+  return useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+}
+
+export interface RectKeyProps {
+  label: string;
+  icon?: SvgIconComponent;
+  enabled: boolean;
+  fill: string;
+  foreground?: string;
+  disabledText: string;
+  onTap: () => void;
+  tooltip?: string;
+  /** Take the size of a grid cell instead of the standard height. */
+  fillCell?: boolean;
+}
+
+/** A rectangular key: one icon, or its label on one line. */
+export function RectKey({ label, icon: Icon, enabled, fill, foreground, disabledText, onTap, tooltip, fillCell = false }: RectKeyProps) {
+  const theme = useTheme();
+  const reduceMotion = usePrefersReducedMotion();
+  const scheme = theme.palette.scheme;
+  const fg = foreground ?? (enabled ? scheme.onSurface : alpha255(scheme.onSurface, 97));
+  const borderBase = foreground ?? scheme.onSurface;
+  const tip = tooltip ?? label;
+  return (
+    <TactilePressable
+      enabled={enabled}
+      onTap={onTap}
+      pressedScale={reduceMotion ? 1 : PressedScale.rectKey}
+      reduceMotion={reduceMotion}
+      label={tip}
+      hint={enabled ? null : disabledText}
+      tooltip={enabled ? tip : disabledText}
+      sx={{ flex: 1, minWidth: 0, height: fillCell ? '100%' : 48, borderRadius: '14px' }}
+    >
+      {(pressed) => (
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            borderRadius: '14px',
+            backgroundColor: pressed ? alpha255(fill, 210) : fill,
+            border: `1px solid ${alpha255(borderBase, enabled ? 36 : 16)}`,
+            color: fg,
+            boxSizing: 'border-box',
+            px: '6px',
+            transition: reduceMotion ? 'none' : 'background-color 90ms ease',
+          }}
+        >
+          {Icon ? (
+            <Icon sx={{ fontSize: 26, color: fg }} />
+          ) : (
+            <Box component="span" sx={{ fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {label}
+            </Box>
+          )}
+        </Box>
+      )}
+    </TactilePressable>
+  );
+}
+
+export interface ColorKeyProps {
+  color: string;
+  name: string;
+  enabled: boolean;
+  onTap: () => void;
+}
+
+/** One of the four colour keys; they share their row's width. */
+export function ColorKey({ color, name, enabled, onTap }: ColorKeyProps) {
+  return (
+    <TactilePressable
+      enabled={enabled}
+      onTap={onTap}
+      pressedScale={PressedScale.colorKey}
+      label={`${name} color key`}
+      hint={enabled ? null : colorKeyTooltip(name, false)}
+      tooltip={colorKeyTooltip(name, enabled)}
+      sx={{ flex: 1, minWidth: 0, height: 48, mx: '4px', borderRadius: '10px' }}
+    >
+      {() => (
+        <Box
+          sx={{
+            flex: 1,
+            borderRadius: '10px',
+            backgroundColor: enabled ? color : alpha255(color, 70),
+            transition: 'background-color 90ms ease',
+          }}
+        />
+      )}
+    </TactilePressable>
+  );
+}
+
+interface HalfProps {
+  caption: string;
+  icon: SvgIconComponent;
+  enabled: boolean;
+  onTap: () => void;
+  onHold: () => void;
+  onHoldEnd: () => void;
+}
+
+function RockerHalf({ caption, icon: Icon, enabled, onTap, onHold, onHoldEnd }: HalfProps) {
+  const theme = useTheme();
+  const primary = theme.palette.scheme.primary;
+  return (
+    <TactilePressable
+      enabled={enabled}
+      onTap={onTap}
+      onLongPressStart={onHold}
+      onLongPressEnd={onHoldEnd}
+      pressedScale={PressedScale.rockerHalf}
+      label={caption}
+      tooltip={caption}
+      sx={{ flex: 1, borderRadius: '34px' }}
+    >
+      {(pressed) => (
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            borderRadius: '34px',
+            backgroundColor: pressed ? alpha255(primary, 36) : 'transparent',
+            color: pressed ? primary : theme.palette.scheme.onSurface,
+            transition: 'background-color 95ms ease, color 95ms ease',
+          }}
+        >
+          <Icon sx={{ fontSize: 28 }} />
+        </Box>
+      )}
+    </TactilePressable>
+  );
+}
+
+export interface VerticalRockerProps {
+  label: 'VOL' | 'CH';
+  enabled: boolean;
+  onUp: () => void;
+  onDown: () => void;
+  onUpHold: () => void;
+  onDownHold: () => void;
+  onHoldEnd: () => void;
+}
+
+/** The volume or channel rocker: plus on top, minus below; a hold repeats. */
+export function VerticalRocker({ label, enabled, onUp, onDown, onUpHold, onDownHold, onHoldEnd }: VerticalRockerProps) {
+  const theme = useTheme();
+  const scheme = theme.palette.scheme;
+  return (
+    <Box
+      data-rocker={label}
+      sx={{
+        width: 68,
+        height: 148,
+        flexShrink: 0,
+        borderRadius: '34px',
+        backgroundColor: scheme.surface,
+        border: `1px solid ${scheme.outline}`,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        opacity: enabled ? 1 : 0.45,
+      }}
+    >
+      <RockerHalf caption={`${label} Up`} icon={AddIcon} enabled={enabled} onTap={onUp} onHold={onUpHold} onHoldEnd={onHoldEnd} />
+      <Box component="span" sx={{ textAlign: 'center', fontSize: 11, fontWeight: 700, letterSpacing: '1px', color: theme.palette.text.secondary, whiteSpace: 'nowrap' }}>
+        {label}
+      </Box>
+      <RockerHalf caption={`${label} Down`} icon={RemoveIcon} enabled={enabled} onTap={onDown} onHold={onDownHold} onHoldEnd={onHoldEnd} />
+    </Box>
+  );
+}
+
+export interface DirectionalPadProps {
+  enabled: boolean;
+  diameter: number;
+  onSend: (command: RemoteCommand) => void;
+  onHoldStart: (command: RemoteCommand) => void;
+  onHoldEnd: () => void;
+}
+
+const arrows: { command: RemoteCommand; icon: SvgIconComponent; place: Record<string, number | string> }[] = [
+  { command: 'up', icon: KeyboardArrowUpIcon, place: { top: 6, left: '50%', ml: '-26px' } },
+  { command: 'down', icon: KeyboardArrowDownIcon, place: { bottom: 6, left: '50%', ml: '-26px' } },
+  { command: 'left', icon: KeyboardArrowLeftIcon, place: { left: 6, top: '50%', mt: '-26px' } },
+  { command: 'right', icon: KeyboardArrowRightIcon, place: { right: 6, top: '50%', mt: '-26px' } },
+];
+
+/** The round D-pad: four arrows that repeat on a hold, and OK in the middle, which never does. */
+export function DirectionalPad({ enabled, diameter, onSend, onHoldStart, onHoldEnd }: DirectionalPadProps) {
+  const theme = useTheme();
+  const scheme = theme.palette.scheme;
+  const accent = RemoteColors.dpadAccent;
+  const okSize = diameter * 0.42;
+  return (
+    <Box
+      data-dpad=""
+      sx={{
+        position: 'relative',
+        width: diameter,
+        height: diameter,
+        flexShrink: 0,
+        borderRadius: '50%',
+        backgroundColor: scheme.surface,
+        border: `1.5px solid ${enabled ? alpha255(accent, 110) : scheme.outline}`,
+        boxShadow: '0 6px 16px rgba(0, 0, 0, 0.18)',
+        boxSizing: 'border-box',
+        opacity: enabled ? 1 : 0.45,
+      }}
+    >
+      {arrows.map(({ command, icon: Icon, place }) => (
+        <Box key={command} sx={{ position: 'absolute', width: 52, height: 52, display: 'flex', ...place }}>
+          <TactilePressable
+            enabled={enabled}
+            onTap={() => onSend(command)}
+            onLongPressStart={() => onHoldStart(command)}
+            onLongPressEnd={onHoldEnd}
+            pressedScale={PressedScale.arrow}
+            label={RemoteCommand.label(command)}
+            tooltip={RemoteCommand.label(command)}
+            sx={{ flex: 1, borderRadius: '50%' }}
+          >
+            {(pressed) => (
+              <Box
+                sx={{
+                  flex: 1,
+                  borderRadius: '50%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  backgroundColor: pressed ? alpha255(scheme.primary, 42) : 'transparent',
+                  color: pressed ? scheme.primary : scheme.onSurface,
+                  transition: 'background-color 100ms ease, color 100ms ease',
+                }}
+              >
+                <Icon sx={{ fontSize: 34 }} />
+              </Box>
+            )}
+          </TactilePressable>
+        </Box>
+      ))}
+      <Box
+        sx={{
+          position: 'absolute',
+          width: okSize,
+          height: okSize,
+          left: '50%',
+          top: '50%',
+          transform: 'translate(-50%, -50%)',
+          display: 'flex',
+        }}
+      >
+        <TactilePressable enabled={enabled} onTap={() => onSend('ok')} pressedScale={PressedScale.ok} label="OK" sx={{ flex: 1, borderRadius: '50%' }}>
+          {(pressed) => <OkFace enabled={enabled} pressed={pressed} />}
+        </TactilePressable>
+      </Box>
+    </Box>
+  );
+}
+
+function OkFace({ enabled, pressed }: { enabled: boolean; pressed: boolean }): ReactNode {
+  const theme = useTheme();
+  const scheme = theme.palette.scheme;
+  const accent = RemoteColors.dpadAccent;
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 18,
+        fontWeight: 800,
+        backgroundColor: enabled ? (pressed ? alpha255(accent, 220) : accent) : scheme.surfaceContainerHighest,
+        color: enabled ? '#FFFFFF' : scheme.onSurface,
+        boxShadow: enabled ? (pressed ? `0 0 18px 2px ${alpha255(accent, 160)}` : `0 0 10px 0 ${alpha255(accent, 70)}`) : 'none',
+        transition: 'background-color 110ms ease, box-shadow 110ms ease',
+      }}
+    >
+      OK
+    </Box>
+  );
+}

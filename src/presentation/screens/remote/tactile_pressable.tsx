@@ -1,0 +1,178 @@
+import Box from '@mui/material/Box';
+import Tooltip from '@mui/material/Tooltip';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { PressRecognizer, type PressCallbacks } from './press_recognizer';
+import { PressTiming } from './remote_constants';
+
+export interface TactilePressableProps {
+  enabled: boolean;
+  onTap: () => void;
+  /** Draws the key for a pressed state. */
+  children: (pressed: boolean) => ReactNode;
+  onLongPressStart?: () => void;
+  onLongPressEnd?: () => void;
+  /** The content's scale while pressed. */
+  pressedScale: number;
+  /** The accessible name. */
+  label: string;
+  /** Read out after the name (the disabled text of a disabled key). */
+  hint?: string | null;
+  /** Shown on hover or a long touch; none when absent. */
+  tooltip?: string | null;
+  /** No press animation (the platform asks for reduced motion). */
+  reduceMotion?: boolean;
+  sx?: SxProps<Theme>;
+}
+
+/**
+ * The press-animated wrapper every remote key is built on. The whole key takes the touch, with
+ * pointer capture so a finger or a mouse that slides off still ends its own press. A disabled key
+ * is drawn unpressed and reacts to nothing.
+ */
+export function TactilePressable(props: TactilePressableProps) {
+  const { enabled, children, pressedScale, label, hint, tooltip, reduceMotion = false, sx } = props;
+  const [pressed, setPressedState] = useState(false);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const mounted = useRef(true);
+  const pressedRef = useRef(false);
+  const releaseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const setPressed = (value: boolean) => {
+    if (!mounted.current || pressedRef.current === value) return;
+    pressedRef.current = value;
+    setPressedState(value);
+  };
+  const cancelRelease = () => {
+    if (releaseTimer.current !== null) clearTimeout(releaseTimer.current);
+    releaseTimer.current = null;
+  };
+  const releaseAfter = (ms: number) => {
+    cancelRelease();
+    releaseTimer.current = setTimeout(() => {
+      releaseTimer.current = null;
+      setPressed(false);
+    }, ms);
+  };
+
+  const recognizer = useRef<PressRecognizer | null>(null);
+  recognizer.current ??= new PressRecognizer((): PressCallbacks => {
+    const current = propsRef.current;
+    const callbacks: PressCallbacks = {
+      onDown: () => setPressed(true),
+      onUp: () => releaseAfter(PressTiming.releaseAfterUpMs),
+      onTap: () => {
+        cancelRelease();
+        setPressed(true);
+        propsRef.current.onTap();
+        releaseAfter(PressTiming.releaseAfterTapMs);
+      },
+      onCancel: () => setPressed(false),
+    };
+    if (current.onLongPressStart) {
+      callbacks.onLongPressStart = () => {
+        setPressed(true);
+        propsRef.current.onLongPressStart?.();
+      };
+      callbacks.onLongPressEnd = () => {
+        setPressed(false);
+        propsRef.current.onLongPressEnd?.();
+      };
+    }
+    return callbacks;
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      recognizer.current?.dispose();
+      cancelRelease();
+    };
+  }, []);
+
+  // A key that is disabled mid-press gives the press up (a hold still ends).
+  useEffect(() => {
+    if (!enabled) {
+      recognizer.current?.cancel();
+      cancelRelease();
+      setPressed(false);
+    }
+  }, [enabled]);
+
+  const point = (event: PointerEvent<HTMLElement>) => ({ pointerId: event.pointerId, x: event.clientX, y: event.clientY });
+  const handlers = enabled
+    ? {
+        onPointerDown: (event: PointerEvent<HTMLElement>) => {
+          if (event.pointerType === 'mouse' && event.button !== 0) return;
+          const target = event.currentTarget;
+          try {
+            target.setPointerCapture?.(event.pointerId);
+          } catch {}
+          recognizer.current!.down(point(event));
+        },
+        onPointerMove: (event: PointerEvent<HTMLElement>) => recognizer.current!.move(point(event)),
+        onPointerUp: (event: PointerEvent<HTMLElement>) => recognizer.current!.up(event.pointerId),
+        onPointerCancel: (event: PointerEvent<HTMLElement>) => recognizer.current!.cancel(event.pointerId),
+        onLostPointerCapture: (event: PointerEvent<HTMLElement>) => recognizer.current!.cancel(event.pointerId),
+        onKeyDown: (event: KeyboardEvent<HTMLElement>) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          if (!event.repeat) propsRef.current.onTap();
+        },
+      }
+    : {};
+
+  const shown = enabled && pressed;
+  const transition = reduceMotion
+    ? 'none'
+    : shown
+      ? `transform ${PressTiming.pressInMs}ms ${PressTiming.easeOutCubic}`
+      : `transform ${PressTiming.pressOutMs}ms ${PressTiming.easeOutBack}`;
+
+  const key = (
+    <Box
+      role="button"
+      tabIndex={enabled ? 0 : -1}
+      aria-disabled={enabled ? undefined : true}
+      aria-label={label}
+      aria-description={hint ?? undefined}
+      data-pressed={shown ? 'true' : 'false'}
+      onContextMenu={(event) => event.preventDefault()}
+      {...handlers}
+      sx={[
+        {
+          touchAction: 'none',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          WebkitTouchCallout: 'none',
+          WebkitTapHighlightColor: 'transparent',
+          cursor: enabled ? 'pointer' : 'default',
+          outline: 'none',
+          display: 'flex',
+          '&:focus-visible': { boxShadow: (theme: Theme) => `0 0 0 2px ${theme.palette.scheme.primary}` },
+        },
+        ...(Array.isArray(sx) ? sx : sx ? [sx] : []),
+      ]}
+    >
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          minWidth: 0,
+          transform: shown && !reduceMotion ? `scale(${pressedScale})` : 'scale(1)',
+          transition,
+        }}
+      >
+        {children(shown)}
+      </Box>
+    </Box>
+  );
+  if (!tooltip) return key;
+  return (
+    <Tooltip title={tooltip} enterTouchDelay={700} disableInteractive>
+      {key}
+    </Tooltip>
+  );
+}
