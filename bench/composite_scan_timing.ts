@@ -1,7 +1,7 @@
 /**
  * Time from the start of a composite Wi-Fi scan to its first and to its last result, and to its
  * end, over a loopback /24 holding a few dozen fake TVs, with an SSDP and an mDNS responder reached
- * by unicast. The scanners keep their real timings (SSDP 1200 + 3800 ms, mDNS PTR 5 s).
+ * by unicast. The scanners keep their own timings (SSDP 1200 + 3800 ms, mDNS browses of 5 s).
  *
  *   npx tsx bench/composite_scan_timing.ts [rounds] [swept TVs]
  */
@@ -11,7 +11,7 @@ const rounds = Number(process.argv[2] ?? 2);
 const sweptTvs = Number(process.argv[3] ?? 36);
 
 for (let round = 1; round <= rounds; round++) {
-  const rig = await startLoopbackDiscoveryRig({ sweptTvCount: sweptTvs, ssdpWaits: [1200, 3800], mdnsPtrMs: 5000 });
+  const rig = await startLoopbackDiscoveryRig({ sweptTvCount: sweptTvs, fullTimings: true });
   try {
     const started = performance.now();
     let first: number | undefined;

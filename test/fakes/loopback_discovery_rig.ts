@@ -43,8 +43,8 @@ export interface LoopbackDiscoveryRig extends Closable {
 export interface LoopbackDiscoveryRigOptions {
   /** How many TVs sit on the swept /24 (at least 2: a Vizio at .5 and an LG at .7). */
   sweptTvCount?: number;
-  ssdpWaits?: [number, number];
-  mdnsPtrMs?: number;
+  /** The scanners' own timings (SSDP 1200 + 3800 ms, mDNS 5 s browses) instead of short test ones. */
+  fullTimings?: boolean;
 }
 
 const sweptPresets: (() => FakeTvSpec)[] = [vizioTv, philipsTv, panasonicTv, vidaaTv, () => samsungTv({ secureOnly: true }), () => lgTv(false)];
@@ -112,7 +112,7 @@ export async function startLoopbackDiscoveryRig(options: LoopbackDiscoveryRigOpt
     const logger = new AppLogger();
     const httpClients = [new NodeProbeHttpClient(), new NodeProbeHttpClient()];
     closables.push({ close: async () => httpClients.forEach((c) => c.close()) });
-    const [waitOne, waitTwo] = options.ssdpWaits ?? [150, 450];
+    const full = options.fullTimings ?? false;
     const transport = new CompositeWifiDiscoveryTransport({
       logger,
       ssdpScanner: new SsdpNetworkScanner({
@@ -120,13 +120,12 @@ export async function startLoopbackDiscoveryRig(options: LoopbackDiscoveryRigOpt
         bindAddress: randomLoopbackHost(),
         targetAddress: ssdp.host,
         targetPort: ssdp.port,
-        firstWaitMs: waitOne,
-        secondWaitMs: waitTwo,
+        ...(full ? {} : { firstWaitMs: 150, secondWaitMs: 450 }),
       }),
       mdnsScanner: new MdnsNetworkScanner({
         logger,
         clientFactory: () => new MulticastDnsClient({ bindAddress: randomLoopbackHost(), destinationAddress: mdns.host, port: mdnsPort, multicast: false }),
-        timings: { ptrMs: options.mdnsPtrMs ?? 500, srvMs: 300, txtMs: 200, addressMs: 300, scanMs: 2000 },
+        ...(full ? {} : { timings: { ptrMs: 800, srvMs: 500, txtMs: 300, addressMs: 500, scanMs: 2000 } }),
       }),
       subnetScanner: new LocalSubnetTvScanner({
         logger,

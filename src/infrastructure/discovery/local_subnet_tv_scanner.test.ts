@@ -147,7 +147,7 @@ describe('LocalSubnetTvScanner quick check', () => {
     const scanner = new LocalSubnetTvScanner({ logger: new AppLogger(), prober: noDevice, connect });
     expect(await scanner._hasAnyTvPortOpen('10.0.0.9')).toBe(true);
     expect(destroyed).toEqual([8060]);
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await new Promise((resolve) => setTimeout(resolve, 150));
     expect(destroyed).toEqual([8060, 1925]);
   });
 

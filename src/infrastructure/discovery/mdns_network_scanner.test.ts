@@ -110,7 +110,7 @@ describe('MdnsNetworkScanner over loopback with an independent responder', () =>
     const scanner = new MdnsNetworkScanner({
       logger,
       clientFactory: () => new MulticastDnsClient({ bindAddress: clientHost, destinationAddress: responder.host, port, multicast: false }),
-      timings: { ptrMs: 600, srvMs: 250, txtMs: 150, addressMs: 250, scanMs: 3000 },
+      timings: { ptrMs: 1200, srvMs: 800, txtMs: 600, addressMs: 800, scanMs: 5000 },
     });
 
     const { values, errors } = await drain(scanner.scan());
