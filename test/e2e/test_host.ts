@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BridgeBinding } from '../../src/platform/host/bridge_binding';
-import { createHost, type HostContext, type RunningHost } from '../../src/platform/host/kelvanto_host';
+import { createHost, type HostContext, type HostOptions, type RunningHost } from '../../src/platform/host/kelvanto_host';
 import { ScriptedNativeHost } from '../fakes/scripted_native_host';
 
 const VIEW_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../dist/view');
@@ -21,7 +21,10 @@ export interface TestHost {
  * The test entry: the host on an ephemeral loopback port with a temporary data folder, the built
  * view, a scripted native host, and the target the test injects.
  */
-export async function startTestHost(createTarget: (context: HostContext) => BridgeBinding | Promise<BridgeBinding>): Promise<TestHost> {
+export async function startTestHost(
+  createTarget: (context: HostContext) => BridgeBinding | Promise<BridgeBinding>,
+  options: Pick<HostOptions, 'installNativeHandlers' | 'keyValueStore' | 'secureStore'> = {},
+): Promise<TestHost> {
   await fs.access(path.join(VIEW_DIR, 'index.html')).catch(() => {
     throw new Error('dist/view is missing: the browser journeys run after `vite build` (npm run test:e2e does both).');
   });
@@ -34,6 +37,7 @@ export async function startTestHost(createTarget: (context: HostContext) => Brid
     listen: '127.0.0.1',
     staticDir: VIEW_DIR,
     channels: nativeHost.registry,
+    ...options,
     createTarget: (context) => {
       result.targetsCreated++;
       return createTarget(context);
