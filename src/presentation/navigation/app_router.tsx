@@ -3,6 +3,7 @@ import { isDiscoveryMethod, DiscoveryMethod } from '../widgets/discovery_method'
 import { PlaceholderScreen } from '../screens/common/placeholder_screen';
 import { AppShellScreen } from '../screens/home/app_shell_screen';
 import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
+import { TouchpadScreen } from '../screens/remote/touchpad_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';
 
 /** A device argument: anything shaped like a TV with an id. */
@@ -31,7 +32,7 @@ export const AppRouter = {
       case '/remote':
         return <PlaceholderScreen title="Remote" />;
       case '/touchpad':
-        return <PlaceholderScreen title="Touchpad" />;
+        return <TouchpadScreen />;
       case '/keyboard':
         return <PlaceholderScreen title="Keyboard" />;
       case '/devices':
