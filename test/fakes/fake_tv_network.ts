@@ -28,7 +28,7 @@ export interface FakeHttpRequest {
 /** Routes are keyed "METHOD /path"; a request without a route gets a 404. */
 export type FakeHttpRoutes = Record<string, FakeHttpAnswer>;
 
-export interface FakeTvSpec {
+export interface FakeTvSetup {
   /** Ports that accept TCP connections and do nothing else. */
   tcpPorts?: number[];
   /** Ports that speak HTTP, with their routes. */
@@ -69,18 +69,18 @@ export class FakeTvNetwork implements Closable {
     return this._tvs;
   }
 
-  async add(spec: FakeTvSpec): Promise<FakeTv> {
-    const ports = [...(spec.tcpPorts ?? []), ...Object.keys(spec.httpPorts ?? {}).map(Number)];
+  async add(setup: FakeTvSetup): Promise<FakeTv> {
+    const ports = [...(setup.tcpPorts ?? []), ...Object.keys(setup.httpPorts ?? {}).map(Number)];
     let host: string;
-    if (spec.hostNumber !== undefined) {
+    if (setup.hostNumber !== undefined) {
       if (this.subnet === undefined) throw new Error('hostNumber needs a network made with a subnet');
-      host = `${this.subnet}.${spec.hostNumber}`;
+      host = `${this.subnet}.${setup.hostNumber}`;
     } else if (this.subnet !== undefined) {
       host = `${this.subnet}.${randomInt(1, 255)}`;
     } else {
       host = await allocateLoopbackHost(ports);
     }
-    const tv = await startFakeTv(host, spec);
+    const tv = await startFakeTv(host, setup);
     this._tvs.push(tv);
     return tv;
   }
@@ -91,7 +91,7 @@ export class FakeTvNetwork implements Closable {
   }
 }
 
-async function startFakeTv(host: string, spec: FakeTvSpec): Promise<FakeTv> {
+async function startFakeTv(host: string, setup: FakeTvSetup): Promise<FakeTv> {
   assertLoopback(host);
   const requests: FakeHttpRequest[] = [];
   const connections = new Map<number, number>();
@@ -109,14 +109,14 @@ async function startFakeTv(host: string, spec: FakeTvSpec): Promise<FakeTv> {
   };
 
   try {
-    for (const port of spec.tcpPorts ?? []) {
+    for (const port of setup.tcpPorts ?? []) {
       const server = net.createServer((socket) => {
         count(port, socket);
       });
       servers.push(server);
       await listen(server, host, port);
     }
-    for (const [portText, routes] of Object.entries(spec.httpPorts ?? {})) {
+    for (const [portText, routes] of Object.entries(setup.httpPorts ?? {})) {
       const port = Number(portText);
       const server = http.createServer((req, res) => handle(port, routes, requests, req, res));
       server.on('connection', (socket) => count(port, socket));
@@ -128,7 +128,7 @@ async function startFakeTv(host: string, spec: FakeTvSpec): Promise<FakeTv> {
     await close();
     throw error;
   }
-  const ports = [...(spec.tcpPorts ?? []), ...Object.keys(spec.httpPorts ?? {}).map(Number)];
+  const ports = [...(setup.tcpPorts ?? []), ...Object.keys(setup.httpPorts ?? {}).map(Number)];
   return { host, ports, requests, connections, close };
 }
 
@@ -189,7 +189,7 @@ export interface SamsungFakeOptions {
   info?: FakeHttpAnswer;
 }
 
-export function samsungTv(options: SamsungFakeOptions = {}): FakeTvSpec {
+export function samsungTv(options: SamsungFakeOptions = {}): FakeTvSetup {
   if (options.secureOnly) return { tcpPorts: [8002] };
   const device: Record<string, string> = {};
   if (options.name !== undefined) device.name = options.name;
@@ -208,7 +208,7 @@ export interface RokuFakeOptions {
   info?: FakeHttpAnswer;
 }
 
-export function rokuTv(options: RokuFakeOptions = {}): FakeTvSpec {
+export function rokuTv(options: RokuFakeOptions = {}): FakeTvSetup {
   const lines = ['<?xml version="1.0" encoding="UTF-8" ?>', '<device-info>'];
   if (options.name !== undefined) lines.push(`  <friendly-device-name>${options.name}</friendly-device-name>`);
   if (options.userName !== undefined) lines.push(`  <user-device-name>${options.userName}</user-device-name>`);
@@ -228,8 +228,8 @@ export interface CastFakeOptions {
   deviceDescription?: FakeHttpAnswer;
 }
 
-export function androidTv(options: CastFakeOptions = {}): FakeTvSpec {
-  const spec: FakeTvSpec = { tcpPorts: [6466, 6467] };
+export function androidTv(options: CastFakeOptions = {}): FakeTvSetup {
+  const setup: FakeTvSetup = { tcpPorts: [6466, 6467] };
   if (options.cast || options.eureka || options.deviceDescription) {
     const routes: FakeHttpRoutes = {};
     if (options.eureka) routes['GET /setup/eureka_info'] = options.eureka;
@@ -240,9 +240,9 @@ export function androidTv(options: CastFakeOptions = {}): FakeTvSpec {
       routes['GET /setup/eureka_info'] = json(200, { name: options.cast.name, detail, version: 12 });
     }
     if (options.deviceDescription) routes['GET /ssdp/device-desc.xml'] = options.deviceDescription;
-    spec.httpPorts = { 8008: routes };
+    setup.httpPorts = { 8008: routes };
   }
-  return spec;
+  return setup;
 }
 
 /** A UPnP device description as the Cast service serves it. */
@@ -257,14 +257,14 @@ export function castDeviceDescription(fields: { friendlyName?: string; manufactu
   return { status: 200, body, headers: { 'Content-Type': 'application/xml' } };
 }
 
-export const vidaaTv = (): FakeTvSpec => ({ tcpPorts: [36669] });
-export const lgTv = (secure = true): FakeTvSpec => ({ tcpPorts: secure ? [3000, 3001] : [3000] });
-export const vizioTv = (): FakeTvSpec => ({ tcpPorts: [7345] });
-export const philipsTv = (): FakeTvSpec => ({ tcpPorts: [1925] });
-export const panasonicTv = (): FakeTvSpec => ({ tcpPorts: [55000] });
+export const vidaaTv = (): FakeTvSetup => ({ tcpPorts: [36669] });
+export const lgTv = (secure = true): FakeTvSetup => ({ tcpPorts: secure ? [3000, 3001] : [3000] });
+export const vizioTv = (): FakeTvSetup => ({ tcpPorts: [7345] });
+export const philipsTv = (): FakeTvSetup => ({ tcpPorts: [1925] });
+export const panasonicTv = (): FakeTvSetup => ({ tcpPorts: [55000] });
 
 /** Sony's system service on port 80; answers 200 by default, or the given answer. */
-export function sonyTv(answer: FakeHttpAnswer = json(200, { result: [{ productName: 'BRAVIA' }], id: 1 })): FakeTvSpec {
+export function sonyTv(answer: FakeHttpAnswer = json(200, { result: [{ productName: 'BRAVIA' }], id: 1 })): FakeTvSetup {
   return { httpPorts: { 80: { 'POST /sony/system': answer } } };
 }
 
@@ -273,12 +273,12 @@ export function json(status: number, value: unknown): FakeHttpAnswer {
 }
 
 /** Merges fakes into one device (such as a VIDAA TV that also runs the Android TV remote service). */
-export function combine(...specs: FakeTvSpec[]): FakeTvSpec {
+export function combine(...setups: FakeTvSetup[]): FakeTvSetup {
   const tcpPorts = new Set<number>();
   const httpPorts: Record<number, FakeHttpRoutes> = {};
-  for (const spec of specs) {
-    for (const port of spec.tcpPorts ?? []) tcpPorts.add(port);
-    for (const [port, routes] of Object.entries(spec.httpPorts ?? {})) {
+  for (const setup of setups) {
+    for (const port of setup.tcpPorts ?? []) tcpPorts.add(port);
+    for (const [port, routes] of Object.entries(setup.httpPorts ?? {})) {
       httpPorts[Number(port)] = { ...(httpPorts[Number(port)] ?? {}), ...routes };
     }
   }

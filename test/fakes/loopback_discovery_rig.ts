@@ -17,7 +17,7 @@ import {
   vidaaTv,
   vizioTv,
   type FakeTv,
-  type FakeTvSpec,
+  type FakeTvSetup,
 } from './fake_tv_network';
 import { randomLoopbackHost, type Closable } from './loopback';
 
@@ -47,7 +47,7 @@ export interface LoopbackDiscoveryRigOptions {
   fullTimings?: boolean;
 }
 
-const sweptPresets: (() => FakeTvSpec)[] = [vizioTv, philipsTv, panasonicTv, vidaaTv, () => samsungTv({ secureOnly: true }), () => lgTv(false)];
+const sweptPresets: (() => FakeTvSetup)[] = [vizioTv, philipsTv, panasonicTv, vidaaTv, () => samsungTv({ secureOnly: true }), () => lgTv(false)];
 
 
 export async function startLoopbackDiscoveryRig(options: LoopbackDiscoveryRigOptions = {}): Promise<LoopbackDiscoveryRig> {

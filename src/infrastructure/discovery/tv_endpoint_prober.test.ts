@@ -15,7 +15,7 @@ import {
   sonyTv,
   vidaaTv,
   vizioTv,
-  type FakeTvSpec,
+  type FakeTvSetup,
 } from '../../../test/fakes/fake_tv_network';
 import { NodeProbeHttpClient, type ProbeHttpClient } from './probe_http_client';
 import { TvEndpointProber } from './tv_endpoint_prober';
@@ -51,7 +51,7 @@ function baseDevice(ip: string, fields: Partial<ConstructorParameters<typeof TvD
 }
 
 describe('TvEndpointProber.probeIp against fake TVs', () => {
-  it.each<[string, FakeTvSpec, Record<string, unknown>]>([
+  it.each<[string, FakeTvSetup, Record<string, unknown>]>([
     [
       'Samsung with its information',
       samsungTv({ name: 'Living Room', modelName: 'QE55Q80B', wifiMac: 'AA:BB:CC:00:11:22' }),
@@ -92,8 +92,8 @@ describe('TvEndpointProber.probeIp against fake TVs', () => {
     ['Panasonic', panasonicTv(), { name: 'Panasonic VIERA TV (IP)', port: 55000, protocolId: 'panasonic_viera_nrc' }],
     ['Sony answering 403', sonyTv({ status: 403, body: '' }), { id: 'wifi-sony-IP', name: 'Sony BRAVIA TV (IP)', port: 80, protocolId: 'sony_bravia_ip', operatingSystem: 'googleTv' }],
     ['Sony naming itself in an error', sonyTv({ status: 500, body: '{"error":[1,"BRAVIA busy"]}' }), { protocolId: 'sony_bravia_ip' }],
-  ])('recognises %s', async (_label, spec, expected) => {
-    const tv = await network.add(spec);
+  ])('recognises %s', async (_label, setup, expected) => {
+    const tv = await network.add(setup);
     const device = await makeProber().probeIp(tv.host);
     const fill = (value: unknown) => (typeof value === 'string' ? value.replace('IP', tv.host) : value);
     expect(device).not.toBeNull();
@@ -103,7 +103,7 @@ describe('TvEndpointProber.probeIp against fake TVs', () => {
     expect(device!.capabilities.size).toBe(0);
   });
 
-  it.each<[string, FakeTvSpec]>([
+  it.each<[string, FakeTvSetup]>([
     ['8001 open with a garbage answer', samsungTv({ secure: false, info: { status: 200, body: 'not json at all' } })],
     ['8001 open with an unrelated JSON object', samsungTv({ secure: false, info: json(200, { hello: 'world' }) })],
     ['8001 open with a JSON list', samsungTv({ secure: false, info: json(200, ['samsung']) })],
@@ -112,8 +112,8 @@ describe('TvEndpointProber.probeIp against fake TVs', () => {
     ['8060 answering broken XML that names device-info', rokuTv({ info: { status: 200, body: '<device-info><model-name>x' } })],
     ['port 80 answering something else', sonyTv({ status: 500, body: 'internal error' })],
     ['port 80 cutting the connection', sonyTv({ reset: true })],
-  ])('recognises nothing with %s alone', async (_label, spec) => {
-    const tv = await network.add(spec);
+  ])('recognises nothing with %s alone', async (_label, setup) => {
+    const tv = await network.add(setup);
     expect(await makeProber().probeIp(tv.host)).toBeNull();
   });
 
