@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { isDiscoveryMethod, DiscoveryMethod } from '../widgets/discovery_method';
 import { PlaceholderScreen } from '../screens/common/placeholder_screen';
+import { CompatibilityScreen } from '../screens/compatibility/compatibility_screen';
 import { AppShellScreen } from '../screens/home/app_shell_screen';
 import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
 import { TouchpadScreen } from '../screens/remote/touchpad_screen';
@@ -38,7 +39,7 @@ export const AppRouter = {
       case '/devices':
         return <PlaceholderScreen title="Devices" />;
       case '/compatibility':
-        return <PlaceholderScreen title="TV Compatibility" />;
+        return <CompatibilityScreen />;
       case '/customization':
         return <PlaceholderScreen title="Customize" />;
       case '/troubleshooting':
