@@ -4,6 +4,7 @@ import { PlaceholderScreen } from '../screens/common/placeholder_screen';
 import { CompatibilityScreen } from '../screens/compatibility/compatibility_screen';
 import { AppShellScreen } from '../screens/home/app_shell_screen';
 import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
+import { KeyboardInputScreen } from '../screens/remote/keyboard_input_screen';
 import { TouchpadScreen } from '../screens/remote/touchpad_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';
 
@@ -35,7 +36,7 @@ export const AppRouter = {
       case '/touchpad':
         return <TouchpadScreen />;
       case '/keyboard':
-        return <PlaceholderScreen title="Keyboard" />;
+        return <KeyboardInputScreen />;
       case '/devices':
         return <PlaceholderScreen title="Devices" />;
       case '/compatibility':
