@@ -7,7 +7,6 @@
  */
 import tls from 'node:tls';
 import { AppLogger } from '../src/core/logging/app_logger';
-import { CommandSuccess } from '../src/domain/entities/command_result';
 import { TvDevice } from '../src/domain/entities/tv_device';
 import { MemorySecureStore } from '../src/platform/host/key_value_store';
 import { SecureCredentialStorage } from '../src/infrastructure/persistence/secure_credential_storage';
@@ -16,29 +15,9 @@ import { AndroidTvRemoteAdapter } from '../src/infrastructure/protocols/android_
 import { FakeAndroidTv } from '../test/fakes/fake_android_tv';
 import { rsaTestIdentity } from '../test/fakes/fake_android_tv_certificates';
 import { listenOnLoopback, randomLoopbackHost } from '../test/fakes/loopback';
+import { assertSuccess, measure, printFigures, runsFromArguments, type Figures } from './_harness';
 
-const presses = Math.max(1000, Number(process.argv[2] ?? 2000));
-const warmUp = 50;
-
-interface Figures {
-  name: string;
-  medianUs: number;
-  p99Us: number;
-  meanUs: number;
-}
-
-async function measure(name: string, once: () => Promise<unknown>): Promise<Figures> {
-  for (let i = 0; i < warmUp; i++) await once();
-  const samples: number[] = [];
-  for (let i = 0; i < presses; i++) {
-    const start = process.hrtime.bigint();
-    await once();
-    samples.push(Number(process.hrtime.bigint() - start) / 1000);
-  }
-  samples.sort((a, b) => a - b);
-  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!;
-  return { name, medianUs: at(0.5), p99Us: at(0.99), meanUs: samples.reduce((a, b) => a + b, 0) / samples.length };
-}
+const runs = { warmUp: 50, runs: runsFromArguments(2000, 1000) };
 
 /** A TLS server that reports each read and echoes it; and a client connected to it. */
 async function bareTls(): Promise<{ oneWay: () => Promise<void>; roundTrip: () => Promise<void>; close: () => Promise<void> }> {
@@ -85,8 +64,8 @@ async function bareTls(): Promise<{ oneWay: () => Promise<void>; roundTrip: () =
 async function main(): Promise<void> {
   const figures: Figures[] = [];
   const bare = await bareTls();
-  figures.push(await measure('bare TLS, write until the server read it', bare.oneWay));
-  figures.push(await measure('bare TLS, round trip (write, echo, read)', bare.roundTrip));
+  figures.push(await measure('bare TLS, write until the server read it', bare.oneWay, runs));
+  figures.push(await measure('bare TLS, round trip (write, echo, read)', bare.roundTrip, runs));
   await bare.close();
 
   const tv = await FakeAndroidTv.start({ remote: { acceptUnpairedClients: true } });
@@ -116,22 +95,18 @@ async function main(): Promise<void> {
       await measure('adapter key press until the fake TV read it', async () => {
         const count = tv.remote.keys.length;
         const result = await adapter.sendRemoteCommand(device, 'volumeUp');
-        if (!(result instanceof CommandSuccess)) throw new Error(`Key press failed: ${JSON.stringify(result.toJson())}`);
+        assertSuccess(result);
         adapterUs += result.latencyMicros ?? 0;
         await tv.waitFor(() => tv.remote.keys.length > count);
-      }),
+      }, runs),
     );
-    console.log(`adapter's own reported latency (write to flush), mean: ${(adapterUs / (presses + warmUp)).toFixed(1)} us`);
+    console.log(`adapter's own reported latency (write to flush), mean: ${(adapterUs / (runs.runs + runs.warmUp)).toFixed(1)} us`);
   } finally {
     await adapter.disconnect(device);
     await tv.close();
   }
 
-  console.log(`\n${presses} presses each, after ${warmUp} warm-up presses; microseconds`);
-  console.log('case'.padEnd(48), 'median'.padStart(9), 'p99'.padStart(9), 'mean'.padStart(9));
-  for (const f of figures) {
-    console.log(f.name.padEnd(48), f.medianUs.toFixed(1).padStart(9), f.p99Us.toFixed(1).padStart(9), f.meanUs.toFixed(1).padStart(9));
-  }
+  printFigures(`\n${runs.runs} presses each, after ${runs.warmUp} warm-up presses; microseconds`, figures, { quantiles: [0.5, 0.99], digits: 1 });
 }
 
 main().catch((error: unknown) => {

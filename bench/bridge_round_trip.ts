@@ -13,17 +13,20 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { ChannelRegistry } from '../src/platform/channels/channel_registry';
 import { createHost } from '../src/platform/host/kelvanto_host';
 import { ScriptedBridgeTarget } from '../test/fakes/scripted_bridge_target';
+import { measure, printFigures, runsFromArguments, type Figures } from './_harness';
 
-const rounds = Math.max(200, Number(process.argv[2] ?? 5000));
-const warmUp = 200;
+const runs = { warmUp: 200, runs: runsFromArguments(5000, 200) };
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-/** Sends `rounds` messages one after another; each waits for the reply that `isReply` accepts. */
-async function measure(socket: WebSocket, makeMessage: (i: number) => string, isReply: (data: string, i: number) => boolean): Promise<number[]> {
-  const times: number[] = [];
+/**
+ * Sends one message after another on `socket`, each waiting for the reply that `isReply` accepts;
+ * the message counter runs on through the warm-up and the measured rounds.
+ */
+function roundTrips(
+  name: string,
+  socket: WebSocket,
+  makeMessage: (i: number) => string,
+  isReply: (data: string, i: number) => boolean,
+): Promise<Figures> {
   let resolveReply: (() => void) | null = null;
   let current = -1;
   socket.on('message', (data) => {
@@ -33,15 +36,16 @@ async function measure(socket: WebSocket, makeMessage: (i: number) => string, is
       r();
     }
   });
-  for (let i = 0; i < rounds + warmUp; i++) {
-    current = i;
-    const replied = new Promise<void>((resolve) => (resolveReply = resolve));
-    const start = process.hrtime.bigint();
-    socket.send(makeMessage(i));
-    await replied;
-    if (i >= warmUp) times.push(Number(process.hrtime.bigint() - start) / 1000);
-  }
-  return times.sort((a, b) => a - b);
+  return measure(
+    name,
+    () => {
+      current++;
+      const replied = new Promise<void>((resolve) => (resolveReply = resolve));
+      socket.send(makeMessage(current));
+      return replied;
+    },
+    runs,
+  );
 }
 
 function open(url: string, origin?: string): Promise<WebSocket> {
@@ -53,7 +57,7 @@ function open(url: string, origin?: string): Promise<WebSocket> {
 }
 
 async function main(): Promise<void> {
-  const rows: [string, number[]][] = [];
+  const rows: Figures[] = [];
 
   // The floor: a bare ws echo server on loopback.
   const echoHttp = http.createServer();
@@ -62,7 +66,7 @@ async function main(): Promise<void> {
   await new Promise<void>((resolve) => echoHttp.listen(0, '127.0.0.1', resolve));
   const echoPort = (echoHttp.address() as AddressInfo).port;
   const echoSocket = await open(`ws://127.0.0.1:${echoPort}`);
-  rows.push(['bare ws echo', await measure(echoSocket, (i) => JSON.stringify({ type: 'call', id: i, method: 'echo', args: [i] }), () => true)]);
+  rows.push(await roundTrips('bare ws echo', echoSocket, (i) => JSON.stringify({ type: 'call', id: i, method: 'echo', args: [i] }), () => true));
   echoSocket.close();
   echo.close();
   echoHttp.close();
@@ -72,21 +76,21 @@ async function main(): Promise<void> {
   const host = await createHost({ dataDir, port: 0, staticDir: dataDir, channels: new ChannelRegistry(), createTarget: () => target.binding() });
   const socket = await open(`ws://127.0.0.1:${host.port}/bridge`, `http://127.0.0.1:${host.port}`);
   const isResult = (data: string, i: number) => data.startsWith('{"type":"result","id":' + (i + 1) + ',');
-  rows.push(['bridge call, no change', await measure(socket, (i) => JSON.stringify({ type: 'call', id: i + 1, method: 'echo', args: [i] }), isResult)]);
-  const offset = rounds + warmUp;
-  rows.push([
-    'bridge call with snapshot',
-    await measure(socket, (i) => JSON.stringify({ type: 'call', id: offset + i + 1, method: 'increment', args: [1] }), (d, i) => isResult(d, offset + i)),
-  ]);
+  rows.push(await roundTrips('bridge call, no change', socket, (i) => JSON.stringify({ type: 'call', id: i + 1, method: 'echo', args: [i] }), isResult));
+  const offset = runs.runs + runs.warmUp;
+  rows.push(
+    await roundTrips(
+      'bridge call with snapshot',
+      socket,
+      (i) => JSON.stringify({ type: 'call', id: offset + i + 1, method: 'increment', args: [1] }),
+      (d, i) => isResult(d, offset + i),
+    ),
+  );
   socket.close();
   await host.close();
   await fs.rm(dataDir, { recursive: true, force: true });
 
-  console.log(`Round trips on loopback, ${rounds} each after ${warmUp} warm-up; microseconds`);
-  console.log('case'.padEnd(30), 'median'.padStart(9), 'p99'.padStart(9));
-  for (const [name, times] of rows) {
-    console.log(name.padEnd(30), percentile(times, 50).toFixed(1).padStart(9), percentile(times, 99).toFixed(1).padStart(9));
-  }
+  printFigures(`Round trips on loopback, ${runs.runs} each after ${runs.warmUp} warm-up; microseconds`, rows, { quantiles: [0.5, 0.99], mean: false, digits: 1 });
 }
 
 main().catch((error: unknown) => {

@@ -24,29 +24,9 @@ import { FakePanasonicVieraTv } from '../test/fakes/fake_panasonic_viera_tv';
 import { FakeSonyBraviaTv } from '../test/fakes/fake_sony_bravia_tv';
 import { deviceAt, FakeHttpServer } from '../test/fakes/http_kit';
 import { FakeScope } from '../test/fakes/loopback';
+import { assertSuccess, measure, printFigures, runsFromArguments, type Figures } from './_harness';
 
-const presses = Number(process.argv[2] ?? 300);
-const warmUp = 20;
-
-interface Figures {
-  name: string;
-  medianUs: number;
-  p95Us: number;
-  meanUs: number;
-}
-
-async function measure(name: string, once: () => Promise<unknown>): Promise<Figures> {
-  for (let i = 0; i < warmUp; i++) await once();
-  const samples: number[] = [];
-  for (let i = 0; i < presses; i++) {
-    const start = process.hrtime.bigint();
-    await once();
-    samples.push(Number(process.hrtime.bigint() - start) / 1000);
-  }
-  samples.sort((a, b) => a - b);
-  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!;
-  return { name, medianUs: at(0.5), p95Us: at(0.95), meanUs: samples.reduce((a, b) => a + b, 0) / samples.length };
-}
+const runs = { warmUp: 20, runs: runsFromArguments(300) };
 
 function bareRequest(host: string, port: number, agent: http.Agent | false): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -60,10 +40,7 @@ function bareRequest(host: string, port: number, agent: http.Agent | false): Pro
 }
 
 function pressing(adapter: { sendRemoteCommand(d: TvDevice, c: 'volumeUp'): Promise<CommandResult> }, device: TvDevice) {
-  return async () => {
-    const result = await adapter.sendRemoteCommand(device, 'volumeUp');
-    if (result.kind !== 'CommandSuccess') throw new Error(`Key press failed: ${JSON.stringify(result.toJson())}`);
-  };
+  return async () => assertSuccess(await adapter.sendRemoteCommand(device, 'volumeUp'));
 }
 
 async function main(): Promise<void> {
@@ -74,49 +51,45 @@ async function main(): Promise<void> {
     const bare = scope.add(await FakeHttpServer.start());
     bare.route('POST', '/key', { status: 200, body: '' });
     const keepAlive = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    figures.push(await measure('bare HTTP, kept-alive connection', () => bareRequest(bare.host, bare.port, keepAlive)));
-    figures.push(await measure('bare HTTP, fresh connection', () => bareRequest(bare.host, bare.port, false)));
+    figures.push(await measure('bare HTTP, kept-alive connection', () => bareRequest(bare.host, bare.port, keepAlive), runs));
+    figures.push(await measure('bare HTTP, fresh connection', () => bareRequest(bare.host, bare.port, false), runs));
     keepAlive.destroy();
 
     const sony = scope.add(await FakeSonyBraviaTv.start({ psk: 'bench' }));
     const sonyAdapter = new SonyBraviaAdapter(new SecureCredentialStorage(new MemorySecureStore(), logger), { logger });
     const sonyDevice = (await sonyAdapter.authenticate(deviceAt(sony), new PairingResponse({ preSharedKey: 'bench' }))).device!;
-    figures.push(await measure('Sony BRAVIA IRCC key press', pressing(sonyAdapter, sonyDevice)));
+    figures.push(await measure('Sony BRAVIA IRCC key press', pressing(sonyAdapter, sonyDevice), runs));
 
     const viera = scope.add(await FakePanasonicVieraTv.start({ friendlyName: 'Bench' }));
     const vieraAdapter = new PanasonicVieraAdapter({ logger });
     const vieraDevice = (await vieraAdapter.connect(deviceAt(viera))).device!;
-    figures.push(await measure('Panasonic VIERA NRC key press', pressing(vieraAdapter, vieraDevice)));
+    figures.push(await measure('Panasonic VIERA NRC key press', pressing(vieraAdapter, vieraDevice), runs));
 
     const roku = scope.add(await FakeRokuDevice.start());
     const rokuAdapter = new RokuEcpAdapter({ logger });
     const rokuDevice = (await rokuAdapter.connect(deviceAt(roku))).device!;
-    figures.push(await measure('Roku ECP key press', pressing(rokuAdapter, rokuDevice)));
+    figures.push(await measure('Roku ECP key press', pressing(rokuAdapter, rokuDevice), runs));
 
     const philips = scope.add(await FakePhilipsTv.start());
     const philipsAdapter = new PhilipsJointSpaceAdapter({ logger });
     const philipsDevice = (await philipsAdapter.connect(deviceAt(philips))).device!;
-    figures.push(await measure('Philips JointSpace key press (HTTP)', pressing(philipsAdapter, philipsDevice)));
+    figures.push(await measure('Philips JointSpace key press (HTTP)', pressing(philipsAdapter, philipsDevice), runs));
 
     const philipsTls = scope.add(await FakePhilipsTv.start({ tls: selfSignedTlsFixture() }));
     const philipsTlsAdapter = new PhilipsJointSpaceAdapter({ logger, httpsPort: philipsTls.port });
     const philipsTlsDevice = (await philipsTlsAdapter.connect(deviceAt(philipsTls))).device!;
-    figures.push(await measure('Philips JointSpace key press (HTTPS)', pressing(philipsTlsAdapter, philipsTlsDevice)));
+    figures.push(await measure('Philips JointSpace key press (HTTPS)', pressing(philipsTlsAdapter, philipsTlsDevice), runs));
 
     const vizio = scope.add(await FakeVizioTv.start());
     const vizioAdapter = new VizioSmartCastAdapter(new SecureCredentialStorage(new MemorySecureStore(), logger), { logger });
     const vizioTarget = deviceAt(vizio);
     await vizioAdapter.connect(vizioTarget);
     const vizioDevice = (await vizioAdapter.authenticate(vizioTarget, new PairingResponse({ pinCode: vizio.pin }))).device!;
-    figures.push(await measure('Vizio SmartCast key press (HTTPS)', pressing(vizioAdapter, vizioDevice)));
+    figures.push(await measure('Vizio SmartCast key press (HTTPS)', pressing(vizioAdapter, vizioDevice), runs));
   } finally {
     await scope.closeAll();
   }
-  console.log(`Key-press latency over loopback, ${presses} presses each (µs)`);
-  console.log(['case'.padEnd(40), 'median'.padStart(9), 'p95'.padStart(9), 'mean'.padStart(9)].join(''));
-  for (const f of figures) {
-    console.log([f.name.padEnd(40), f.medianUs.toFixed(0).padStart(9), f.p95Us.toFixed(0).padStart(9), f.meanUs.toFixed(0).padStart(9)].join(''));
-  }
+  printFigures(`Key-press latency over loopback, ${runs.runs} presses each (µs)`, figures, { quantiles: [0.5, 0.95], digits: 0 });
 }
 
 await main();

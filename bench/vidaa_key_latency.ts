@@ -13,29 +13,9 @@ import { SecureCredentialStorage } from '../src/infrastructure/persistence/secur
 import { HisenseVidaaAdapter } from '../src/infrastructure/protocols/hisense_vidaa/hisense_vidaa_adapter';
 import { FakeVidaaTv } from '../test/fakes/fake_vidaa_tv';
 import { FakeScope } from '../test/fakes/loopback';
+import { assertSuccess, measure, printFigures, runsFromArguments, type Figures } from './_harness';
 
-const presses = Number(process.argv[2] ?? 500);
-const warmUp = 30;
-
-interface Figures {
-  name: string;
-  medianUs: number;
-  p95Us: number;
-  meanUs: number;
-}
-
-async function measure(name: string, once: () => Promise<unknown>): Promise<Figures> {
-  for (let i = 0; i < warmUp; i++) await once();
-  const samples: number[] = [];
-  for (let i = 0; i < presses; i++) {
-    const start = process.hrtime.bigint();
-    await once();
-    samples.push(Number(process.hrtime.bigint() - start) / 1000);
-  }
-  samples.sort((a, b) => a - b);
-  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!;
-  return { name, medianUs: at(0.5), p95Us: at(0.95), meanUs: samples.reduce((a, b) => a + b, 0) / samples.length };
-}
+const runs = { warmUp: 30, runs: runsFromArguments(500) };
 
 function deviceAt(tv: FakeVidaaTv): TvDevice {
   return new TvDevice({
@@ -60,10 +40,9 @@ async function benchTransport(transport: 'plain' | 'tls', scope: FakeScope, logg
 
   const adapterPress = await measure(`adapter key press, ${transport}`, async () => {
     const arrived = tv.nextKey();
-    const result = await adapter.sendRemoteCommand(device, 'volumeUp');
-    if (result.kind !== 'CommandSuccess') throw new Error(`Key press failed: ${JSON.stringify(result.toJson())}`);
+    assertSuccess(await adapter.sendRemoteCommand(device, 'volumeUp'));
     await arrived;
-  });
+  }, runs);
   await adapter.disconnect(device);
 
   const client = await mqtt.connectAsync({
@@ -79,7 +58,7 @@ async function benchTransport(transport: 'plain' | 'tls', scope: FakeScope, logg
     const arrived = tv.nextKey();
     await client.publishAsync(topic, 'KEY_VOLUMEUP', { qos: 0 });
     await arrived;
-  });
+  }, runs);
   await client.endAsync(true);
   return [adapterPress, stockPress];
 }
@@ -94,11 +73,7 @@ async function main(): Promise<void> {
   } finally {
     await scope.closeAll();
   }
-  console.log(`VIDAA key-press latency to the TV's MQTT client over loopback, ${presses} presses each (µs)`);
-  console.log(['case'.padEnd(40), 'median'.padStart(9), 'p95'.padStart(9), 'mean'.padStart(9)].join(''));
-  for (const f of figures) {
-    console.log([f.name.padEnd(40), f.medianUs.toFixed(0).padStart(9), f.p95Us.toFixed(0).padStart(9), f.meanUs.toFixed(0).padStart(9)].join(''));
-  }
+  printFigures(`VIDAA key-press latency to the TV's MQTT client over loopback, ${runs.runs} presses each (µs)`, figures, { quantiles: [0.5, 0.95], digits: 0 });
 }
 
 await main();

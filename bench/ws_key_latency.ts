@@ -16,29 +16,9 @@ import { FakeLgTv } from '../test/fakes/fake_lg_tv';
 import { FakeSamsungTv } from '../test/fakes/fake_samsung_tv';
 import { FakeScope } from '../test/fakes/loopback';
 import { FakeWsServer } from '../test/fakes/ws_kit';
+import { assertSuccess, measure, printFigures, runsFromArguments, type Figures } from './_harness';
 
-const presses = Number(process.argv[2] ?? 500);
-const warmUp = 30;
-
-interface Figures {
-  name: string;
-  medianUs: number;
-  p95Us: number;
-  meanUs: number;
-}
-
-async function measure(name: string, once: () => Promise<unknown>): Promise<Figures> {
-  for (let i = 0; i < warmUp; i++) await once();
-  const samples: number[] = [];
-  for (let i = 0; i < presses; i++) {
-    const start = process.hrtime.bigint();
-    await once();
-    samples.push(Number(process.hrtime.bigint() - start) / 1000);
-  }
-  samples.sort((a, b) => a - b);
-  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!;
-  return { name, medianUs: at(0.5), p95Us: at(0.95), meanUs: samples.reduce((a, b) => a + b, 0) / samples.length };
-}
+const runs = { warmUp: 30, runs: runsFromArguments(500) };
 
 function device(id: string, ip: string, port: number): TvDevice {
   return new TvDevice({
@@ -55,10 +35,7 @@ function device(id: string, ip: string, port: number): TvDevice {
 }
 
 function succeeding(run: () => Promise<CommandResult>) {
-  return async () => {
-    const result = await run();
-    if (result.kind !== 'CommandSuccess') throw new Error(`Command failed: ${JSON.stringify(result.toJson())}`);
-  };
+  return async () => assertSuccess(await run(), 'Command');
 }
 
 async function main(): Promise<void> {
@@ -78,9 +55,9 @@ async function main(): Promise<void> {
     const lgState = await lgAdapter.connect(lgDevice);
     if (!lgState.isLive) throw new Error(`LG connect failed: ${lgState.message}`);
     scope.add({ close: () => lgAdapter.disconnect(lgDevice) });
-    figures.push(await measure('LG volume up (request and reply)', succeeding(() => lgAdapter.sendRemoteCommand(lgDevice, 'volumeUp'))));
-    figures.push(await measure('LG arrow key (pointer socket)', succeeding(() => lgAdapter.sendRemoteCommand(lgDevice, 'up'))));
-    figures.push(await measure('LG pointer move', succeeding(() => lgAdapter.sendPointerDelta(lgDevice, 3, -2))));
+    figures.push(await measure('LG volume up (request and reply)', succeeding(() => lgAdapter.sendRemoteCommand(lgDevice, 'volumeUp')), runs));
+    figures.push(await measure('LG arrow key (pointer socket)', succeeding(() => lgAdapter.sendRemoteCommand(lgDevice, 'up')), runs));
+    figures.push(await measure('LG pointer move', succeeding(() => lgAdapter.sendPointerDelta(lgDevice, 3, -2)), runs));
 
     const samsung = scope.add(await FakeSamsungTv.start());
     const samsungAdapter = new SamsungTizenAdapter(credentials(), { logger, infoPort: samsung.infoPort });
@@ -88,9 +65,9 @@ async function main(): Promise<void> {
     const samsungState = await samsungAdapter.connect(samsungDevice);
     if (!samsungState.isLive) throw new Error(`Samsung connect failed: ${samsungState.message}`);
     scope.add({ close: () => samsungAdapter.disconnect(samsungDevice) });
-    figures.push(await measure('Samsung key press (write)', succeeding(() => samsungAdapter.sendRemoteCommand(samsungDevice, 'volumeUp'))));
+    figures.push(await measure('Samsung key press (write)', succeeding(() => samsungAdapter.sendRemoteCommand(samsungDevice, 'volumeUp')), runs));
     // Measured last, once the code paths they share with the adapters are warm.
-    figures.push(await measure('bare wss write', () => sendText(bare, 'x')));
+    figures.push(await measure('bare wss write', () => sendText(bare, 'x'), runs));
     figures.push(
       await measure(
         'bare wss round trip',
@@ -99,17 +76,14 @@ async function main(): Promise<void> {
             bare.once('message', () => resolve());
             bare.send('ping');
           }),
+        runs,
       ),
     );
 
   } finally {
     await scope.closeAll();
   }
-  console.log(`WebSocket latency over loopback, ${presses} presses each (µs)`);
-  console.log(['case'.padEnd(40), 'median'.padStart(9), 'p95'.padStart(9), 'mean'.padStart(9)].join(''));
-  for (const f of figures) {
-    console.log([f.name.padEnd(40), f.medianUs.toFixed(0).padStart(9), f.p95Us.toFixed(0).padStart(9), f.meanUs.toFixed(0).padStart(9)].join(''));
-  }
+  printFigures(`WebSocket latency over loopback, ${runs.runs} presses each (µs)`, figures, { quantiles: [0.5, 0.95], digits: 0 });
 }
 
 await main();
