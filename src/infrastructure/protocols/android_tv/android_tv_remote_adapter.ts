@@ -1,5 +1,4 @@
 import tls from 'node:tls';
-import { performance } from 'node:perf_hooks';
 import { AppLogger } from '../../../core/logging/app_logger';
 import { emptyStream, type Stream } from '../../../core/streams/stream';
 import {
@@ -21,6 +20,7 @@ import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_ad
 import type { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
 import { isLocalPrivateIp } from '../is_local_private_ip';
 import { connectLocalTls } from '../local_network_utils';
+import { Stopwatch } from '../stopwatch';
 import { AndroidTvCertificateManager, type RsaKeyComponents } from './android_tv_certificate_manager';
 import { ANDROID_TV_KEY_CODES, mapCharToAndroidKeyCode } from './android_tv_key_codes';
 import {
@@ -540,10 +540,10 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
     if (!session.keysAllowed) return new CommandFailed(AndroidTvMessages.keysDisabled(session.code1Text));
 
     const frame = P.frameMessage(P.buildRemoteKeyInject(keyCode));
-    const start = performance.now();
+    const stopwatch = new Stopwatch();
     try {
       await writeAndFlush(session.socket, frame);
-      return new CommandSuccess(elapsedMicros(start));
+      return new CommandSuccess(stopwatch.elapsedMicros());
     } catch (error) {
       this._logger.warning(ANDROID_TV_LOG_TAG, AndroidTvLog.writeFailed(keyCode, describe(error)));
       this._closeRemoteSession(device.id, session);
@@ -551,7 +551,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
       if (!again) return new CommandNotConnected(AndroidTvMessages.lostConnection(device.name));
       try {
         await writeAndFlush(again.socket, frame);
-        return new CommandSuccess(elapsedMicros(start));
+        return new CommandSuccess(stopwatch.elapsedMicros());
       } catch (retryError) {
         return new CommandFailed(AndroidTvMessages.failedToTransmitKey(keyCode, describe(retryError)));
       }
@@ -568,10 +568,10 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
     }
     if (keyCodes.length === 0) return new CommandUnsupported(AndroidTvMessages.textUnsupported);
 
-    const start = performance.now();
+    const stopwatch = new Stopwatch();
     try {
       await writeAndFlush(session.socket, Buffer.concat(keyCodes.map((code) => P.frameMessage(P.buildRemoteKeyInject(code)))));
-      return new CommandSuccess(elapsedMicros(start));
+      return new CommandSuccess(stopwatch.elapsedMicros());
     } catch (error) {
       return new CommandFailed(AndroidTvMessages.textFailed(describe(error)));
     }
@@ -584,10 +584,10 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
     if (!link.startsWith('http://') && !link.startsWith('https://')) {
       return new CommandUnsupported(AndroidTvMessages.noDeepLink(application.name));
     }
-    const start = performance.now();
+    const stopwatch = new Stopwatch();
     try {
       await writeAndFlush(session.socket, P.frameMessage(P.buildRemoteAppLinkLaunch(link)));
-      return new CommandSuccess(elapsedMicros(start));
+      return new CommandSuccess(stopwatch.elapsedMicros());
     } catch (error) {
       return new CommandFailed(AndroidTvMessages.launchFailed(application.name, describe(error)));
     }
@@ -649,10 +649,6 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
       updatedAt: new Date(),
     });
   }
-}
-
-function elapsedMicros(start: number): number {
-  return Math.round((performance.now() - start) * 1000);
 }
 
 function concatBytes(head: Uint8Array, tail: Uint8Array): Uint8Array {

@@ -18,6 +18,7 @@ import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_ad
 import type { SecureCredentialRepository } from '../../../domain/repositories/secure_credential_repository';
 import { CredentialKeys } from '../../persistence/secure_credential_storage';
 import { isLocalPrivateIp } from '../is_local_private_ip';
+import { Stopwatch } from '../stopwatch';
 import {
   VIDAA_APPLICATIONS,
   VIDAA_CAPABILITIES,
@@ -474,13 +475,13 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
     build: () => Uint8Array,
     failure: (error: string) => CommandResult,
   ): Promise<CommandResult> {
-    const start = performance.now();
+    const stopwatch = new Stopwatch();
     try {
       await session.write(build());
     } catch (error) {
       return failure(errorText(error));
     }
-    return new CommandSuccess(Math.round((performance.now() - start) * 1000));
+    return new CommandSuccess(stopwatch.elapsedMicros());
   }
 
   // --- snapshots ---

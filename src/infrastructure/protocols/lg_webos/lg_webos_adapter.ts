@@ -19,7 +19,7 @@ import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_ad
 import type { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
 import { isLocalPrivateIp } from '../is_local_private_ip';
 import { Completion, withTimeout } from '../websocket/completion';
-import { elapsedMicros, startStopwatch } from '../websocket/stopwatch';
+import { Stopwatch } from '../stopwatch';
 import { closeTvSocket, discardEarlyEvents, isSocketOpen, openTvWebSocket, sendText, TvSocketListener } from '../websocket/tv_web_socket';
 import { LG_COMMAND_ROUTES } from './lg_webos_command_table';
 import {
@@ -181,7 +181,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
   async sendRemoteCommand(device: TvDevice, command: RemoteCommand): Promise<CommandResult> {
     const session = this._sessions.get(device.id);
     if (!session || !this._isLive(device.id) || !isSocketOpen(session.socket)) return new CommandNotConnected(LgMessages.notConnected);
-    const stopwatch = startStopwatch();
+    const stopwatch = new Stopwatch();
     const route = LG_COMMAND_ROUTES[command];
     const label = RemoteCommand.label(command);
     if (route === null) return new CommandUnsupported(LgMessages.notMapped(label), command);
@@ -193,7 +193,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
       } catch {
         return new CommandFailed(LgMessages.pointerNotOpenFor(label));
       }
-      return new CommandSuccess(elapsedMicros(stopwatch));
+      return new CommandSuccess(stopwatch.elapsedMicros());
     }
     let reply: Reply | undefined;
     if (route.kind === 'mute') {
@@ -202,7 +202,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
     } else {
       reply = await this._request(session, route.uri, route.payload);
     }
-    const latency = elapsedMicros(stopwatch);
+    const latency = stopwatch.elapsedMicros();
     if (reply === undefined) return new CommandFailed(LgMessages.notAcknowledged(label));
     const frame = readFrame(reply);
     if (frame.type === 'error') return new CommandFailed(LgMessages.rejected(label, textOf(frame.error) ?? LgMessages.unknownError));
@@ -211,9 +211,9 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
 
   async sendText(device: TvDevice, text: string): Promise<CommandResult> {
     if (!this._isLive(device.id)) return new CommandNotConnected(LgMessages.textNotConnected);
-    const stopwatch = startStopwatch();
+    const stopwatch = new Stopwatch();
     const reply = await this._sendSsapRequest(device.id, LG_URI.insertText, { text, replace: 0 });
-    const latency = elapsedMicros(stopwatch);
+    const latency = stopwatch.elapsedMicros();
     if (reply === undefined || readFrame(reply).type === 'error') return new CommandFailed(LgMessages.textFailed);
     return new CommandSuccess(latency);
   }
@@ -226,13 +226,13 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
     const x = roundHalfAwayFromZero(dx);
     const y = roundHalfAwayFromZero(dy);
     if (x === 0 && y === 0) return new CommandSuccess(null);
-    const stopwatch = startStopwatch();
+    const stopwatch = new Stopwatch();
     try {
       await sendText(pointer, encodePointerMove(x, y));
     } catch {
       return new CommandUnsupported(LgMessages.pointerNotOpen);
     }
-    return new CommandSuccess(elapsedMicros(stopwatch));
+    return new CommandSuccess(stopwatch.elapsedMicros());
   }
 
   async sendPointerClick(device: TvDevice): Promise<CommandResult> {
@@ -240,20 +240,20 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
     if (!session || !this._isLive(device.id)) return new CommandNotConnected(LgMessages.notConnected);
     const pointer = session.pointerSocket;
     if (!pointer || !isSocketOpen(pointer)) return this.sendRemoteCommand(device, 'ok');
-    const stopwatch = startStopwatch();
+    const stopwatch = new Stopwatch();
     try {
       await sendText(pointer, encodePointerClick());
     } catch {
       return new CommandUnsupported(LgMessages.pointerNotOpen);
     }
-    return new CommandSuccess(elapsedMicros(stopwatch));
+    return new CommandSuccess(stopwatch.elapsedMicros());
   }
 
   async launchApplication(device: TvDevice, application: TvApplication): Promise<CommandResult> {
     if (!this._isLive(device.id)) return new CommandNotConnected(LgMessages.launchNotConnected);
-    const stopwatch = startStopwatch();
+    const stopwatch = new Stopwatch();
     const reply = await this._sendSsapRequest(device.id, LG_URI.launch, { id: application.id });
-    const latency = elapsedMicros(stopwatch);
+    const latency = stopwatch.elapsedMicros();
     if (reply === undefined || readFrame(reply).type === 'error') return new CommandFailed(LgMessages.launchFailed(application.name));
     return new CommandSuccess(latency);
   }

@@ -19,7 +19,7 @@ import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_ad
 import { isLocalPrivateIp } from '../is_local_private_ip';
 import { DeviceStateBook } from '../local_http/device_state_book';
 import { describeError, sendLocalHttpRequest } from '../local_http/local_http_request';
-import { Stopwatch } from '../local_http/stopwatch';
+import { Stopwatch } from '../stopwatch';
 import {
   buildVieraBody,
   keyArguments,

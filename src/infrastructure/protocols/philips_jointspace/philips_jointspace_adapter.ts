@@ -12,7 +12,7 @@ import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_ad
 import { isLocalPrivateIp } from '../is_local_private_ip';
 import { DeviceStateBook } from '../local_http/device_state_book';
 import { decodeUtf8Strict, describeError, sendLocalHttpRequest } from '../local_http/local_http_request';
-import { Stopwatch } from '../local_http/stopwatch';
+import { Stopwatch } from '../stopwatch';
 import { LocalNetworkUtils } from '../local_network_utils';
 import { jointSpaceKeys, jointSpacePaths, jointSpaceScheme, parseJointSpaceApplications, parseJointSpaceSystem } from './philips_jointspace_codec';
 import { philipsJointSpace, philipsLogLines, philipsMessages } from './philips_jointspace_messages';

@@ -18,7 +18,7 @@ import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_ad
 import { isLocalPrivateIp } from '../is_local_private_ip';
 import { DeviceStateBook } from '../local_http/device_state_book';
 import { describeError, sendLocalHttpRequest, type LocalHttpResponse } from '../local_http/local_http_request';
-import { Stopwatch } from '../local_http/stopwatch';
+import { Stopwatch } from '../stopwatch';
 import { ecpKeys, ecpPaths, ecpTextKey, parseEcpApps, parseEcpDeviceInfo, playerCapabilities, tvExtraCapabilities } from './roku_ecp_codec';
 import { rokuEcp, rokuLogLines, rokuMessages } from './roku_ecp_messages';
 

@@ -20,7 +20,7 @@ import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_ad
 import type { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
 import { isLocalPrivateIp } from '../is_local_private_ip';
 import { Completion, withTimeout } from '../websocket/completion';
-import { elapsedMicros, startStopwatch } from '../websocket/stopwatch';
+import { Stopwatch } from '../stopwatch';
 import { closeTvSocket, isSocketOpen, openTvWebSocket, sendText, TvSocketListener } from '../websocket/tv_web_socket';
 import {
   channelAddress,
@@ -188,25 +188,25 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
     if (!socket) return new CommandNotConnected(SamsungMessages.notConnected);
     const key = SAMSUNG_KEYS[command];
     if (key === null) return new CommandUnsupported(SamsungMessages.notMapped(RemoteCommand.label(command)), command);
-    const stopwatch = startStopwatch();
+    const stopwatch = new Stopwatch();
     try {
       await sendText(socket, encodeKeyPress(key));
     } catch (error) {
       return new CommandFailed(SamsungMessages.sendFailed(key, describe(error)));
     }
-    return new CommandSuccess(elapsedMicros(stopwatch));
+    return new CommandSuccess(stopwatch.elapsedMicros());
   }
 
   async sendText(device: TvDevice, text: string): Promise<CommandResult> {
     const socket = this._liveSocket(device.id);
     if (!socket) return new CommandNotConnected(SamsungMessages.textNotConnected);
-    const stopwatch = startStopwatch();
+    const stopwatch = new Stopwatch();
     try {
       await sendText(socket, encodeTextInput(text));
     } catch (error) {
       return new CommandFailed(SamsungMessages.textFailed(describe(error)));
     }
-    return new CommandSuccess(elapsedMicros(stopwatch));
+    return new CommandSuccess(stopwatch.elapsedMicros());
   }
 
   async sendPointerDelta(_device: TvDevice, _dx: number, _dy: number): Promise<CommandResult> {
@@ -221,13 +221,13 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
     const socket = this._liveSocket(device.id);
     if (!socket) return new CommandNotConnected(SamsungMessages.launchNotConnected);
     const appId = Object.hasOwn(SAMSUNG_LAUNCH_ALIASES, application.id) ? SAMSUNG_LAUNCH_ALIASES[application.id]! : application.id;
-    const stopwatch = startStopwatch();
+    const stopwatch = new Stopwatch();
     try {
       await sendText(socket, encodeLaunch(appId));
     } catch (error) {
       return new CommandFailed(SamsungMessages.launchFailed(application.name, describe(error)));
     }
-    return new CommandSuccess(elapsedMicros(stopwatch));
+    return new CommandSuccess(stopwatch.elapsedMicros());
   }
 
   async getInstalledApplications(device: TvDevice): Promise<TvApplication[]> {

@@ -20,7 +20,7 @@ import type { SecureCredentialStorage } from '../../persistence/secure_credentia
 import { isLocalPrivateIp } from '../is_local_private_ip';
 import { DeviceStateBook } from '../local_http/device_state_book';
 import { describeError, sendLocalHttpRequest } from '../local_http/local_http_request';
-import { Stopwatch } from '../local_http/stopwatch';
+import { Stopwatch } from '../stopwatch';
 import { LocalNetworkUtils } from '../local_network_utils';
 import {
   keyCommandBody,

@@ -1,4 +1,4 @@
-/** Measures elapsed time to the microsecond. */
+/** Measures elapsed time to the microsecond, for the latency every adapter reports with a success. */
 export class Stopwatch {
   private readonly _start = process.hrtime.bigint();
 
