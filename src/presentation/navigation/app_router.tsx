@@ -2,16 +2,14 @@ import type { ReactNode } from 'react';
 import { isDiscoveryMethod, DiscoveryMethod } from '../widgets/discovery_method';
 import { PlaceholderScreen } from '../screens/common/placeholder_screen';
 import { CompatibilityScreen } from '../screens/compatibility/compatibility_screen';
+import { TvDevice } from '../../domain/entities/tv_device';
+import { DeviceDiscoveryScreen } from '../screens/discovery/device_discovery_screen';
 import { AppShellScreen } from '../screens/home/app_shell_screen';
+import { PairingScreen } from '../screens/pairing/pairing_screen';
 import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
 import { KeyboardInputScreen } from '../screens/remote/keyboard_input_screen';
 import { TouchpadScreen } from '../screens/remote/touchpad_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';
-
-/** A device argument: anything shaped like a TV with an id. */
-function isDeviceArgument(value: unknown): value is { id: string } {
-  return typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
-}
 
 /** The one route factory: every name opens a page; unknown names open the shell on Home. */
 export const AppRouter = {
@@ -25,12 +23,12 @@ export const AppRouter = {
         return <AppShellScreen initialIndex={typeof argument === 'number' && Number.isInteger(argument) ? argument : 0} />;
       case '/discovery': {
         const method = isDiscoveryMethod(argument) ? argument : DiscoveryMethod.wifi;
-        return <PlaceholderScreen title="Discover TVs" key={method} />;
+        return <DeviceDiscoveryScreen initialMethod={method} />;
       }
       case '/ir-setup':
         return <PlaceholderScreen title="IR Setup" />;
       case '/pairing':
-        return <PlaceholderScreen title={isDeviceArgument(argument) ? 'Pair TV' : 'Pair TV'} />;
+        return <PairingScreen device={argument instanceof TvDevice ? argument : null} />;
       case '/remote':
         return <PlaceholderScreen title="Remote" />;
       case '/touchpad':

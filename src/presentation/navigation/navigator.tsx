@@ -8,6 +8,8 @@ export interface NavigatorApi {
   pushAndRemoveAll(name: string, argument?: unknown): void;
   pop(): void;
   back(): void;
+  /** Whether a route lies below the top one. */
+  canPop(): boolean;
 }
 
 interface RouteScope {
@@ -72,6 +74,7 @@ export function useNavigator(): NavigatorApi {
       pushAndRemoveAll: (name, argument) => stack.pushAndRemoveAll(name, argument),
       pop: () => void stack.pop(),
       back: () => stack.handleBack(),
+      canPop: () => stack.canPop(),
     }),
     [stack],
   );
