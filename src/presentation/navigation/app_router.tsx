@@ -7,6 +7,7 @@ import { DeviceDiscoveryScreen } from '../screens/discovery/device_discovery_scr
 import { AppShellScreen } from '../screens/home/app_shell_screen';
 import { PairingScreen } from '../screens/pairing/pairing_screen';
 import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
+import { IrSetupScreen } from '../screens/infrared/ir_setup_screen';
 import { KeyboardInputScreen } from '../screens/remote/keyboard_input_screen';
 import { TouchpadScreen } from '../screens/remote/touchpad_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';
@@ -26,7 +27,7 @@ export const AppRouter = {
         return <DeviceDiscoveryScreen initialMethod={method} />;
       }
       case '/ir-setup':
-        return <PlaceholderScreen title="IR Setup" />;
+        return <IrSetupScreen />;
       case '/pairing':
         return <PairingScreen device={argument instanceof TvDevice ? argument : null} />;
       case '/remote':
