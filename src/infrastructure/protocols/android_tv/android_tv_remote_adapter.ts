@@ -18,6 +18,7 @@ import type { TvManufacturer } from '../../../domain/entities/tv_manufacturer';
 import type { TvOperatingSystem } from '../../../domain/entities/tv_operating_system';
 import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_adapter';
 import type { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
+import { describeError } from '../describe_error';
 import { isLocalPrivateIp } from '../is_local_private_ip';
 import { connectLocalTls } from '../local_network_utils';
 import { Stopwatch } from '../stopwatch';
@@ -99,7 +100,6 @@ const APP_LINKS: Readonly<Record<string, string>> = {
   spotify: 'https://open.spotify.com',
 };
 
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const encodeTvKey = (key: RsaKeyComponents): string =>
   `${Buffer.from(key.modulus).toString('hex')}:${Buffer.from(key.exponent).toString('hex')}`;
@@ -253,7 +253,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
       return snapshot;
     } catch (error) {
       this._closePairingSession(device.id, session);
-      return this._setState(device.id, this._snapshot(device, 'error', AndroidTvMessages.pairingFailedWhileConfirming(describe(error))));
+      return this._setState(device.id, this._snapshot(device, 'error', AndroidTvMessages.pairingFailedWhileConfirming(describeError(error))));
     }
   }
 
@@ -306,7 +306,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
       const session = this._pairingSessions.get(device.id);
       if (session && session.socket === socket) this._closePairingSession(device.id, session);
       else socket?.destroy();
-      this._logger.warning(ANDROID_TV_LOG_TAG, AndroidTvLog.pairingConnectionFailed(ip, port, describe(error)));
+      this._logger.warning(ANDROID_TV_LOG_TAG, AndroidTvLog.pairingConnectionFailed(ip, port, describeError(error)));
       return this._setState(device.id, this._snapshot(device, 'error', AndroidTvMessages.couldNotStartPairing(ip, port)));
     }
   }
@@ -326,7 +326,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
         }
       },
       error: (error: Error) => {
-        this._logger.warning(ANDROID_TV_LOG_TAG, AndroidTvLog.pairingSocketError(describe(error)));
+        this._logger.warning(ANDROID_TV_LOG_TAG, AndroidTvLog.pairingSocketError(describeError(error)));
         session.pendingReply?.fail(error);
       },
       // The TV closed the connection (or it broke): the next code must go through a new session.
@@ -402,7 +402,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
       return this._setState(device.id, this._snapshot(connected, 'connected', message));
     } catch (error) {
       if (session) this._closeRemoteSession(device.id, session);
-      return this._setState(device.id, this._snapshot(device, 'error', AndroidTvMessages.remoteConnectionFailed(describe(error))));
+      return this._setState(device.id, this._snapshot(device, 'error', AndroidTvMessages.remoteConnectionFailed(describeError(error))));
     }
   }
 
@@ -468,7 +468,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
         }
       },
       error: (error: Error) => {
-        this._logger.warning(ANDROID_TV_LOG_TAG, AndroidTvLog.remoteSocketError(describe(error)));
+        this._logger.warning(ANDROID_TV_LOG_TAG, AndroidTvLog.remoteSocketError(describeError(error)));
         finish();
       },
       end: () => {
@@ -488,7 +488,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
     try {
       session.socket.write(P.frameMessage(message), () => {});
     } catch (error) {
-      this._logger.warning(ANDROID_TV_LOG_TAG, AndroidTvLog.socketWriteError(describe(error)));
+      this._logger.warning(ANDROID_TV_LOG_TAG, AndroidTvLog.socketWriteError(describeError(error)));
     }
   }
 
@@ -545,7 +545,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
       await writeAndFlush(session.socket, frame);
       return new CommandSuccess(stopwatch.elapsedMicros());
     } catch (error) {
-      this._logger.warning(ANDROID_TV_LOG_TAG, AndroidTvLog.writeFailed(keyCode, describe(error)));
+      this._logger.warning(ANDROID_TV_LOG_TAG, AndroidTvLog.writeFailed(keyCode, describeError(error)));
       this._closeRemoteSession(device.id, session);
       const again = await this._ensureLiveRemoteSession(device);
       if (!again) return new CommandNotConnected(AndroidTvMessages.lostConnection(device.name));
@@ -553,7 +553,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
         await writeAndFlush(again.socket, frame);
         return new CommandSuccess(stopwatch.elapsedMicros());
       } catch (retryError) {
-        return new CommandFailed(AndroidTvMessages.failedToTransmitKey(keyCode, describe(retryError)));
+        return new CommandFailed(AndroidTvMessages.failedToTransmitKey(keyCode, describeError(retryError)));
       }
     }
   }
@@ -573,7 +573,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
       await writeAndFlush(session.socket, Buffer.concat(keyCodes.map((code) => P.frameMessage(P.buildRemoteKeyInject(code)))));
       return new CommandSuccess(stopwatch.elapsedMicros());
     } catch (error) {
-      return new CommandFailed(AndroidTvMessages.textFailed(describe(error)));
+      return new CommandFailed(AndroidTvMessages.textFailed(describeError(error)));
     }
   }
 
@@ -589,7 +589,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
       await writeAndFlush(session.socket, P.frameMessage(P.buildRemoteAppLinkLaunch(link)));
       return new CommandSuccess(stopwatch.elapsedMicros());
     } catch (error) {
-      return new CommandFailed(AndroidTvMessages.launchFailed(application.name, describe(error)));
+      return new CommandFailed(AndroidTvMessages.launchFailed(application.name, describeError(error)));
     }
   }
 

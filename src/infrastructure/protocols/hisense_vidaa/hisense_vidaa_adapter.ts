@@ -17,6 +17,7 @@ import type { TvDevice } from '../../../domain/entities/tv_device';
 import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_adapter';
 import type { SecureCredentialRepository } from '../../../domain/repositories/secure_credential_repository';
 import { CredentialKeys } from '../../persistence/secure_credential_storage';
+import { describeError } from '../describe_error';
 import { isLocalPrivateIp } from '../is_local_private_ip';
 import { Stopwatch } from '../stopwatch';
 import {
@@ -83,10 +84,6 @@ const ATTEMPTS: readonly (readonly [boolean, boolean])[] = [
 const PIN_PATTERN = /^\d{4,6}$/;
 const DIGITS_PATTERN = /^\d+$/;
 const wifi: ConnectionMethod = 'wifi';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Hisense VIDAA TVs (and Toshiba and Bruhm sets) through the MQTT broker inside the TV: login with
@@ -164,7 +161,7 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
     try {
       segment = await this._getOrCreateClientSegment();
     } catch (error) {
-      return this._store(device, 'error', VidaaMessages.clientIdentifierUnavailable(errorText(error)));
+      return this._store(device, 'error', VidaaMessages.clientIdentifierUnavailable(describeError(error)));
     }
 
     let lastError = '';
@@ -199,7 +196,7 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
       await session.write(buildMqttPublishPacket(VidaaTopics.sendPin(session.segment), JSON.stringify({ authNum: Number.parseInt(pin, 10) })));
     } catch (error) {
       this._cleanupSession(device.id);
-      return this._store(device, 'error', VidaaMessages.pinNotSent(errorText(error)));
+      return this._store(device, 'error', VidaaMessages.pinNotSent(describeError(error)));
     }
     const accepted = await reply.wait(this._timings.pinTimeoutMs, false);
     if (session.pinReply === reply) session.pinReply = null;
@@ -315,7 +312,7 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
     try {
       await session.write(buildMqttConnectPacket(clientId, credentials?.password ?? null, credentials?.userName ?? null));
     } catch (error) {
-      return fail(VidaaMessages.connectionError(ip, port, errorText(error)));
+      return fail(VidaaMessages.connectionError(ip, port, describeError(error)));
     }
 
     const code = await session.loginReply.wait(this._timings.loginTimeoutMs, -1);
@@ -331,7 +328,7 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
         ]),
       );
     } catch (error) {
-      return fail(VidaaMessages.connectionError(ip, port, errorText(error)));
+      return fail(VidaaMessages.connectionError(ip, port, describeError(error)));
     }
 
     await session.ready.wait(this._timings.readyTimeoutMs, undefined);
@@ -479,7 +476,7 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
     try {
       await session.write(build());
     } catch (error) {
-      return failure(errorText(error));
+      return failure(describeError(error));
     }
     return new CommandSuccess(stopwatch.elapsedMicros());
   }

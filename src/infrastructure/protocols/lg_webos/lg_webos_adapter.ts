@@ -17,6 +17,7 @@ import { TvApplication } from '../../../domain/entities/tv_application';
 import type { TvDevice } from '../../../domain/entities/tv_device';
 import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_adapter';
 import type { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
+import { describeError } from '../describe_error';
 import { isLocalPrivateIp } from '../is_local_private_ip';
 import { Completion, withTimeout } from '../websocket/completion';
 import { Stopwatch } from '../stopwatch';
@@ -327,7 +328,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
   }
 
   private _unreachable(device: TvDevice, address: string, error: unknown, epoch: number): ConnectionStateSnapshot {
-    this._logger.warning(LG_LOG_TAG, LgLogLines.failedToConnect(address, describe(error)));
+    this._logger.warning(LG_LOG_TAG, LgLogLines.failedToConnect(address, describeError(error)));
     const snapshot = this._snapshot('error', device, LgMessages.couldNotReach(address));
     return this._isLatest(device.id, epoch) ? this._store(device.id, snapshot) : snapshot;
   }
@@ -336,7 +337,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
     try {
       return await this._credentialStorage.readToken(deviceId, LG_CREDENTIAL_KIND);
     } catch (error) {
-      this._logger.warning(LG_LOG_TAG, LgLogLines.keyUnreadable(describe(error)));
+      this._logger.warning(LG_LOG_TAG, LgLogLines.keyUnreadable(describeError(error)));
       return null;
     }
   }
@@ -401,9 +402,9 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
   }
 
   private _onSocketError(device: TvDevice, session: LgSession, error: unknown): void {
-    this._logger.warning(LG_LOG_TAG, LgLogLines.socketError(describe(error)));
+    this._logger.warning(LG_LOG_TAG, LgLogLines.socketError(describeError(error)));
     if (session.registration.isCompleted || !this._isCurrent(device.id, session)) return;
-    session.registration.complete(this._store(device.id, this._snapshot('error', device, LgMessages.connectionError(describe(error)))));
+    session.registration.complete(this._store(device.id, this._snapshot('error', device, LgMessages.connectionError(describeError(error)))));
   }
 
   private async _onSocketEnd(device: TvDevice, session: LgSession): Promise<void> {
@@ -423,10 +424,10 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
   /** A handler that failed (a store write, say) ends registration as an error, or is logged afterwards. */
   private _onHandlerFailure(device: TvDevice, session: LgSession, error: unknown): void {
     if (!session.registration.isCompleted && this._isCurrent(device.id, session)) {
-      session.registration.complete(this._store(device.id, this._snapshot('error', device, LgMessages.connectionError(describe(error)))));
+      session.registration.complete(this._store(device.id, this._snapshot('error', device, LgMessages.connectionError(describeError(error)))));
       return;
     }
-    this._logger.warning(LG_LOG_TAG, LgLogLines.handlerFailed(describe(error)));
+    this._logger.warning(LG_LOG_TAG, LgLogLines.handlerFailed(describeError(error)));
   }
 
   // ---- requests and the pointer socket ----
@@ -470,7 +471,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
         handshakeTimeoutMs: this._timing.pointerHandshakeTimeoutMs,
       });
     } catch (error) {
-      this._logger.warning(LG_LOG_TAG, LgLogLines.pointerUnavailable(describe(error)));
+      this._logger.warning(LG_LOG_TAG, LgLogLines.pointerUnavailable(describeError(error)));
       return;
     }
     pointer.on('error', () => {});
@@ -548,8 +549,4 @@ function hostOf(address: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -2,6 +2,7 @@
  * The SSAP wire format: the register message with its client manifest, requests, the reading of
  * frames from the TV, and the plain-text frames of the pointer-input socket. Pure functions only.
  */
+import { describeError } from '../describe_error';
 
 export const REGISTER_ID = 'register_0';
 
@@ -74,7 +75,7 @@ export function decodeSsapFrame(text: string): SsapDecodeResult {
   try {
     value = JSON.parse(text);
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, error: describeError(error) };
   }
   if (!isPlainObject(value)) return { ok: false, error: 'frame is not a JSON object' };
   return { ok: true, frame: readFrame(value) };

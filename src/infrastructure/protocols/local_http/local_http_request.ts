@@ -104,8 +104,3 @@ export function sendLocalHttpRequest(request: LocalHttpRequest, limits: LocalHtt
 export function decodeUtf8Strict(bytes: Buffer): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
-
-/** The text an error shows in a message. */
-export function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

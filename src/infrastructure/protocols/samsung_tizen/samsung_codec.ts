@@ -2,6 +2,7 @@
  * The Samsung remote-control channel's wire format: the channel address with its query, the
  * messages the adapter writes, and the reading of the TV's event frames. Pure functions only.
  */
+import { describeError } from '../describe_error';
 
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
 
@@ -87,7 +88,7 @@ export function decodeSamsungFrame(text: string): SamsungDecodeResult {
   try {
     value = JSON.parse(text);
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, error: describeError(error) };
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return { ok: false, error: 'frame is not a JSON object' };

@@ -18,6 +18,7 @@ import type { TvApplication } from '../../../domain/entities/tv_application';
 import type { TvDevice } from '../../../domain/entities/tv_device';
 import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_adapter';
 import type { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
+import { describeError } from '../describe_error';
 import { isLocalPrivateIp } from '../is_local_private_ip';
 import { Completion, withTimeout } from '../websocket/completion';
 import { Stopwatch } from '../stopwatch';
@@ -192,7 +193,7 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
     try {
       await sendText(socket, encodeKeyPress(key));
     } catch (error) {
-      return new CommandFailed(SamsungMessages.sendFailed(key, describe(error)));
+      return new CommandFailed(SamsungMessages.sendFailed(key, describeError(error)));
     }
     return new CommandSuccess(stopwatch.elapsedMicros());
   }
@@ -204,7 +205,7 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
     try {
       await sendText(socket, encodeTextInput(text));
     } catch (error) {
-      return new CommandFailed(SamsungMessages.textFailed(describe(error)));
+      return new CommandFailed(SamsungMessages.textFailed(describeError(error)));
     }
     return new CommandSuccess(stopwatch.elapsedMicros());
   }
@@ -225,7 +226,7 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
     try {
       await sendText(socket, encodeLaunch(appId));
     } catch (error) {
-      return new CommandFailed(SamsungMessages.launchFailed(application.name, describe(error)));
+      return new CommandFailed(SamsungMessages.launchFailed(application.name, describeError(error)));
     }
     return new CommandSuccess(stopwatch.elapsedMicros());
   }
@@ -248,7 +249,7 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
         handshakeTimeoutMs: this._settings.handshakeTimeoutMs,
       });
     } catch (error) {
-      this._logger.warning(SAMSUNG_LOG_TAG, SamsungLogLines.couldNotConnect(ip, port, describe(error)));
+      this._logger.warning(SAMSUNG_LOG_TAG, SamsungLogLines.couldNotConnect(ip, port, describeError(error)));
       const failed = this._snapshot('error', device, SamsungMessages.couldNotReach(address));
       return this._isLatest(device.id, epoch) ? this._store(device.id, failed) : failed;
     }
@@ -293,7 +294,7 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
     try {
       return await this._credentialStorage.readToken(deviceId, SAMSUNG_CREDENTIAL_KIND);
     } catch (error) {
-      this._logger.warning(SAMSUNG_LOG_TAG, SamsungLogLines.tokenUnreadable(describe(error)));
+      this._logger.warning(SAMSUNG_LOG_TAG, SamsungLogLines.tokenUnreadable(describeError(error)));
       return null;
     }
   }
@@ -396,8 +397,8 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
   }
 
   private _onSocketError(attempt: SamsungAttempt, error: unknown): void {
-    this._logger.warning(SAMSUNG_LOG_TAG, SamsungLogLines.streamError(describe(error)));
-    this._outcome(attempt, this._snapshot('error', attempt.device, SamsungMessages.connectionError(describe(error))));
+    this._logger.warning(SAMSUNG_LOG_TAG, SamsungLogLines.streamError(describeError(error)));
+    this._outcome(attempt, this._snapshot('error', attempt.device, SamsungMessages.connectionError(describeError(error))));
   }
 
   private _onSocketEnd(attempt: SamsungAttempt): void {
@@ -418,10 +419,10 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
   /** A handler that failed (a store write, say) ends the wait as an error, or is logged afterwards. */
   private _onHandlerFailure(attempt: SamsungAttempt, error: unknown): void {
     if (!attempt.authorization.isCompleted && this._isCurrent(attempt)) {
-      this._outcome(attempt, this._snapshot('error', attempt.device, SamsungMessages.connectionError(describe(error))));
+      this._outcome(attempt, this._snapshot('error', attempt.device, SamsungMessages.connectionError(describeError(error))));
       return;
     }
-    this._logger.warning(SAMSUNG_LOG_TAG, SamsungLogLines.handlerFailed(describe(error)));
+    this._logger.warning(SAMSUNG_LOG_TAG, SamsungLogLines.handlerFailed(describeError(error)));
   }
 
   // ---- teardown and state ----
@@ -480,8 +481,4 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
   ): ConnectionStateSnapshot {
     return new ConnectionStateSnapshot({ status, device, method: WIFI, message, pairingChallenge, updatedAt: new Date() });
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
