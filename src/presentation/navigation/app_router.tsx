@@ -4,6 +4,7 @@ import { PlaceholderScreen } from '../screens/common/placeholder_screen';
 import { CompatibilityScreen } from '../screens/compatibility/compatibility_screen';
 import { TvDevice } from '../../domain/entities/tv_device';
 import { DeviceDiscoveryScreen } from '../screens/discovery/device_discovery_screen';
+import { RemoteCustomizationScreen } from '../screens/customization/remote_customization_screen';
 import { AppShellScreen } from '../screens/home/app_shell_screen';
 import { PairingScreen } from '../screens/pairing/pairing_screen';
 import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
@@ -41,7 +42,7 @@ export const AppRouter = {
       case '/compatibility':
         return <CompatibilityScreen />;
       case '/customization':
-        return <PlaceholderScreen title="Customize" />;
+        return <RemoteCustomizationScreen />;
       case '/troubleshooting':
         return <PlaceholderScreen title="Diagnostics" />;
       case '/settings':
