@@ -5,6 +5,7 @@ import { CompatibilityScreen } from '../screens/compatibility/compatibility_scre
 import { TvDevice } from '../../domain/entities/tv_device';
 import { DeviceDiscoveryScreen } from '../screens/discovery/device_discovery_screen';
 import { RemoteCustomizationScreen } from '../screens/customization/remote_customization_screen';
+import { SettingsScreen } from '../screens/settings/settings_screen';
 import { AppShellScreen } from '../screens/home/app_shell_screen';
 import { PairingScreen } from '../screens/pairing/pairing_screen';
 import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
@@ -46,7 +47,7 @@ export const AppRouter = {
       case '/troubleshooting':
         return <PlaceholderScreen title="Diagnostics" />;
       case '/settings':
-        return <PlaceholderScreen title="Settings" />;
+        return <SettingsScreen standalone />;
       case '/about':
         return <PlaceholderScreen title="About" />;
       default:

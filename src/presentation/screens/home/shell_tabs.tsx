@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { PlaceholderScreen } from '../common/placeholder_screen';
+import { SettingsScreen } from '../settings/settings_screen';
 import { HomeDashboardScreen } from './home_dashboard_screen';
 
 /** How the shell builds its four tab screens; each is given what its screen needs. */
@@ -14,5 +15,5 @@ export const shellTabs: ShellTabBuilders = {
   home: (onSwitchTab) => <HomeDashboardScreen onSwitchTab={onSwitchTab} />,
   remote: () => <PlaceholderScreen title="Remote" standalone={false} />,
   devices: () => <PlaceholderScreen title="Devices" standalone={false} />,
-  settings: () => <PlaceholderScreen title="Settings" standalone={false} />,
+  settings: () => <SettingsScreen standalone={false} />,
 };
