@@ -13,6 +13,7 @@ import { IrSetupScreen } from '../screens/infrared/ir_setup_screen';
 import { KeyboardInputScreen } from '../screens/remote/keyboard_input_screen';
 import { TouchpadScreen } from '../screens/remote/touchpad_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';
+import { UniversalRemoteScreen } from '../screens/remote/universal_remote_screen';
 
 /** The one route factory: every name opens a page; unknown names open the shell on Home. */
 export const AppRouter = {
@@ -33,7 +34,7 @@ export const AppRouter = {
       case '/pairing':
         return <PairingScreen device={argument instanceof TvDevice ? argument : null} />;
       case '/remote':
-        return <PlaceholderScreen title="Remote" />;
+        return <UniversalRemoteScreen standalone />;
       case '/touchpad':
         return <TouchpadScreen />;
       case '/keyboard':

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { PlaceholderScreen } from '../common/placeholder_screen';
 import { SettingsScreen } from '../settings/settings_screen';
 import { HomeDashboardScreen } from './home_dashboard_screen';
+import { UniversalRemoteScreen } from '../remote/universal_remote_screen';
 
 /** How the shell builds its four tab screens; each is given what its screen needs. */
 export interface ShellTabBuilders {
@@ -13,7 +14,7 @@ export interface ShellTabBuilders {
 
 export const shellTabs: ShellTabBuilders = {
   home: (onSwitchTab) => <HomeDashboardScreen onSwitchTab={onSwitchTab} />,
-  remote: () => <PlaceholderScreen title="Remote" standalone={false} />,
+  remote: () => <UniversalRemoteScreen standalone={false} />,
   devices: () => <PlaceholderScreen title="Devices" standalone={false} />,
   settings: () => <SettingsScreen standalone={false} />,
 };

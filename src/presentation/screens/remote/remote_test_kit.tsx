@@ -171,8 +171,9 @@ function defaultState(): AppControllerState {
 }
 
 /** Renders a page as the only route of a stack, with the app's providers; other routes show their name. */
-export function renderRoute(controller: ScriptedRemoteController, page: () => ReactNode, initialRoute = '/remote') {
-  const stack = new RouteStack(initialRoute);
+export function renderRoute(controller: ScriptedRemoteController, page: () => ReactNode, initialRoute = '/remote', below?: string) {
+  const stack = new RouteStack(below ?? initialRoute);
+  if (below) stack.push(initialRoute);
   const factory = (name: string) => (name === initialRoute ? page() : <div data-testid="route">{name}</div>);
   const view = render(
     <AppControllerProvider source={controller.source}>
