@@ -544,15 +544,16 @@ function SetChips({ set }: { set: IrCodeSet }) {
 }
 
 function TestButtons({ disabled, onTest, tonal }: { disabled: boolean; onTest: (command: RemoteCommand) => void; tonal: boolean }) {
+  const fit = { flex: 1, minWidth: 0, px: '8px', whiteSpace: 'nowrap' } as const;
   return (
     <Box sx={{ display: 'flex', gap: '8px', mt: '12px' }}>
       {TEST_COMMANDS.map(({ command, label, icon: Icon }) =>
         tonal ? (
-          <TonalButton key={command} sx={{ flex: 1 }} disabled={disabled} startIcon={<Icon />} onClick={() => onTest(command)}>
+          <TonalButton key={command} sx={fit} disabled={disabled} startIcon={<Icon />} onClick={() => onTest(command)}>
             {label}
           </TonalButton>
         ) : (
-          <Button key={command} sx={{ flex: 1 }} variant="outlined" disabled={disabled} startIcon={<Icon />} onClick={() => onTest(command)}>
+          <Button key={command} sx={fit} variant="outlined" disabled={disabled} startIcon={<Icon />} onClick={() => onTest(command)}>
             {label}
           </Button>
         ),

@@ -179,7 +179,18 @@ export function TouchpadScreen() {
             </ToggleButton>
           </ToggleButtonGroup>
         ) : null}
-        <Box sx={{ flex: 1, minHeight: 240, display: 'flex', opacity: usable ? 1 : 0.45, pointerEvents: usable ? 'auto' : 'none' }}>
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 240,
+            display: 'flex',
+            opacity: usable ? 1 : 0.45,
+            pointerEvents: usable ? 'auto' : 'none',
+            // The card and its inner box stretch so the touch area fills the remaining height.
+            '& > [data-surface-card]': { display: 'flex', flexDirection: 'column', flex: 1 },
+            '& > [data-surface-card] > *': { flex: 1, display: 'flex', flexDirection: 'column' },
+          }}
+        >
           <SurfaceCard padding={0}>
             <Box
               role="group"
@@ -188,7 +199,7 @@ export function TouchpadScreen() {
               {...(usable ? handlers : {})}
               sx={{
                 position: 'relative',
-                height: '100%',
+                flex: 1,
                 minHeight: 240,
                 touchAction: 'none',
                 userSelect: 'none',
