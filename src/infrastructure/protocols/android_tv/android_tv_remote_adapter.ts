@@ -8,7 +8,7 @@ import {
   CommandUnsupported,
   type CommandResult,
 } from '../../../domain/entities/command_result';
-import { ConnectionStateSnapshot, type DeviceConnectionStatus } from '../../../domain/entities/connection_state_snapshot';
+import type { ConnectionStateSnapshot } from '../../../domain/entities/connection_state_snapshot';
 import type { DeviceCapability } from '../../../domain/entities/device_capability';
 import { PairingChallenge, type PairingResponse } from '../../../domain/entities/pairing_challenge';
 import { RemoteCommand } from '../../../domain/entities/remote_command';
@@ -19,6 +19,7 @@ import type { TvOperatingSystem } from '../../../domain/entities/tv_operating_sy
 import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_adapter';
 import type { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
 import { describeError } from '../describe_error';
+import { DeviceStateBook } from '../device_state_book';
 import { isLocalPrivateIp } from '../is_local_private_ip';
 import { connectLocalTls } from '../local_network_utils';
 import { Stopwatch } from '../stopwatch';
@@ -100,6 +101,7 @@ const APP_LINKS: Readonly<Record<string, string>> = {
   spotify: 'https://open.spotify.com',
 };
 
+const pinChallenge = (instructions: string) => new PairingChallenge('pinCode', instructions, true);
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const encodeTvKey = (key: RsaKeyComponents): string =>
   `${Buffer.from(key.modulus).toString('hex')}:${Buffer.from(key.exponent).toString('hex')}`;
@@ -143,7 +145,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
   private readonly _pairingSessions = new Map<string, AndroidTvPairingSession>();
   private readonly _remoteSessions = new Map<string, AndroidTvRemoteSession>();
   private readonly _reconnecting = new Map<string, Promise<AndroidTvRemoteSession | undefined>>();
-  private readonly _states = new Map<string, ConnectionStateSnapshot>();
+  private readonly _states = new DeviceStateBook();
 
   constructor(
     private readonly _storage: SecureCredentialStorage,
@@ -177,7 +179,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
   }
 
   getConnectionStatus(device: TvDevice): ConnectionStateSnapshot {
-    return this._states.get(device.id) ?? this._snapshot(device, 'disconnected');
+    return this._states.stored(device.id) ?? this._states.snapshot(device, 'disconnected', null);
   }
 
   /** A stored port p means remote p and pairing p + 1, unless it belongs to another protocol. */
@@ -194,7 +196,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
     const { pairingPort, remotePort } = this.resolvePorts(device.port);
     const ip = device.ipAddress;
     if (!ip || !isLocalPrivateIp(ip)) {
-      return this._setState(device.id, this._snapshot(device, 'error', AndroidTvMessages.invalidAddress));
+      return this._states.store(device, 'error', AndroidTvMessages.invalidAddress);
     }
     if (await this._isPaired(device.id)) {
       const snapshot = await this._connectRemoteSocket(device, ip, remotePort);
@@ -210,10 +212,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
     if (!session) return this.connect(device);
 
     if (!PIN_PATTERN.test(pin)) {
-      return this._setState(
-        device.id,
-        this._snapshot(device, 'awaitingPairing', AndroidTvMessages.invalidCodeFormat, AndroidTvMessages.invalidCodeFormatInstructions),
-      );
+      return this._states.store(device, 'awaitingPairing', AndroidTvMessages.invalidCodeFormat, pinChallenge(AndroidTvMessages.invalidCodeFormatInstructions));
     }
     const pinBytes = Buffer.from(pin, 'hex');
     const secret = AndroidTvCertificateManager.computePairingSecret(
@@ -224,17 +223,14 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
       pinBytes.subarray(1, 3),
     );
     if (secret[0] !== pinBytes[0]) {
-      return this._setState(
-        device.id,
-        this._snapshot(device, 'awaitingPairing', AndroidTvMessages.pinMismatch, AndroidTvMessages.pinMismatchInstructions),
-      );
+      return this._states.store(device, 'awaitingPairing', AndroidTvMessages.pinMismatch, pinChallenge(AndroidTvMessages.pinMismatchInstructions));
     }
 
     try {
       const reply = await this._sendPairingAndWait(session, P.buildPairingSecret(secret));
       this._closePairingSession(device.id, session);
       if (reply.status !== 200) {
-        return this._setState(device.id, this._snapshot(device, 'error', AndroidTvMessages.rejectedSecret(reply.status)));
+        return this._states.store(device, 'error', AndroidTvMessages.rejectedSecret(reply.status));
       }
       const ip = device.ipAddress;
       if (!ip || !isLocalPrivateIp(ip)) throw new Error(AndroidTvMessages.invalidAddress);
@@ -253,14 +249,14 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
       return snapshot;
     } catch (error) {
       this._closePairingSession(device.id, session);
-      return this._setState(device.id, this._snapshot(device, 'error', AndroidTvMessages.pairingFailedWhileConfirming(describeError(error))));
+      return this._states.store(device, 'error', AndroidTvMessages.pairingFailedWhileConfirming(describeError(error)));
     }
   }
 
   async disconnect(device: TvDevice): Promise<void> {
     this._closePairingSession(device.id);
     this._closeRemoteSession(device.id);
-    this._states.delete(device.id);
+    this._states.forget(device.id);
   }
 
   private async _startPairingSession(device: TvDevice, ip: string, port: number): Promise<ConnectionStateSnapshot> {
@@ -272,12 +268,12 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
       const raw = socket.getPeerCertificate()?.raw;
       if (!raw || raw.length === 0) {
         socket.destroy();
-        return this._setState(device.id, this._snapshot(device, 'error', AndroidTvMessages.noCertificate));
+        return this._states.store(device, 'error', AndroidTvMessages.noCertificate);
       }
       const tvKey = AndroidTvCertificateManager.extractRsaKeyComponentsFromDer(new Uint8Array(raw));
       if (!tvKey) {
         socket.destroy();
-        return this._setState(device.id, this._snapshot(device, 'error', AndroidTvMessages.unsupportedCertificate));
+        return this._states.store(device, 'error', AndroidTvMessages.unsupportedCertificate);
       }
 
       const session = new AndroidTvPairingSession(socket, tvKey, identity);
@@ -293,21 +289,18 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
         const reply = await this._sendPairingAndWait(session, message);
         if (reply.status !== 200) {
           this._closePairingSession(device.id, session);
-          return this._setState(device.id, this._snapshot(device, 'error', rejected(reply.status)));
+          return this._states.store(device, 'error', rejected(reply.status));
         }
       }
 
       this._logger.info(ANDROID_TV_LOG_TAG, AndroidTvLog.pinDisplayed(ip, port));
-      return this._setState(
-        device.id,
-        this._snapshot(device, 'awaitingPairing', AndroidTvMessages.enterCode, AndroidTvMessages.enterCodeInstructions),
-      );
+      return this._states.store(device, 'awaitingPairing', AndroidTvMessages.enterCode, pinChallenge(AndroidTvMessages.enterCodeInstructions));
     } catch (error) {
       const session = this._pairingSessions.get(device.id);
       if (session && session.socket === socket) this._closePairingSession(device.id, session);
       else socket?.destroy();
       this._logger.warning(ANDROID_TV_LOG_TAG, AndroidTvLog.pairingConnectionFailed(ip, port, describeError(error)));
-      return this._setState(device.id, this._snapshot(device, 'error', AndroidTvMessages.couldNotStartPairing(ip, port)));
+      return this._states.store(device, 'error', AndroidTvMessages.couldNotStartPairing(ip, port));
     }
   }
 
@@ -385,7 +378,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
       const ready = await session.ready.promise;
       if (!ready || session.closed) {
         this._closeRemoteSession(device.id, session);
-        return this._setState(device.id, this._snapshot(device, 'error', AndroidTvMessages.handshakeIncomplete(ip, port)));
+        return this._states.store(device, 'error', AndroidTvMessages.handshakeIncomplete(ip, port));
       }
       if (pinned === '' && presented) await this._storage.saveToken(device.id, TV_KEY_KIND, encodeTvKey(presented));
 
@@ -399,10 +392,10 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
       const message = session.keysAllowed
         ? AndroidTvMessages.connected(ip, port)
         : AndroidTvMessages.connectedKeysBlocked(session.code1Text);
-      return this._setState(device.id, this._snapshot(connected, 'connected', message));
+      return this._states.store(connected, 'connected', message);
     } catch (error) {
       if (session) this._closeRemoteSession(device.id, session);
-      return this._setState(device.id, this._snapshot(device, 'error', AndroidTvMessages.remoteConnectionFailed(describeError(error))));
+      return this._states.store(device, 'error', AndroidTvMessages.remoteConnectionFailed(describeError(error)));
     }
   }
 
@@ -474,9 +467,9 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
       end: () => {
         finish();
         if (this._remoteSessions.get(device.id) === session) this._remoteSessions.delete(device.id);
-        const state = this._states.get(device.id);
+        const state = this._states.stored(device.id);
         if (state?.isLive) {
-          this._setState(device.id, this._snapshot(state.device!, 'disconnected', AndroidTvMessages.remoteClosed));
+          this._states.store(state.device!, 'disconnected', AndroidTvMessages.remoteClosed);
         }
       },
       close: finish,
@@ -594,7 +587,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
   }
 
   async getInstalledApplications(device: TvDevice): Promise<TvApplication[]> {
-    return this._states.get(device.id)?.isLive ? [...APPLICATIONS] : [];
+    return this._states.isLive(device) ? [...APPLICATIONS] : [];
   }
 
   async sendPointerDelta(_device: TvDevice, _dx: number, _dy: number): Promise<CommandResult> {
@@ -627,27 +620,6 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
     } catch {
       return false;
     }
-  }
-
-  private _setState(id: string, snapshot: ConnectionStateSnapshot): ConnectionStateSnapshot {
-    this._states.set(id, snapshot);
-    return snapshot;
-  }
-
-  private _snapshot(
-    device: TvDevice,
-    status: DeviceConnectionStatus,
-    message?: string,
-    pinInstructions?: string,
-  ): ConnectionStateSnapshot {
-    return new ConnectionStateSnapshot({
-      status,
-      device,
-      method: 'wifi',
-      message: message ?? null,
-      pairingChallenge: pinInstructions === undefined ? null : new PairingChallenge('pinCode', pinInstructions, true),
-      updatedAt: new Date(),
-    });
   }
 }
 

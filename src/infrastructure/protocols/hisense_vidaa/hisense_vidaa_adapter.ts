@@ -9,7 +9,7 @@ import {
   type CommandResult,
 } from '../../../domain/entities/command_result';
 import type { ConnectionMethod } from '../../../domain/entities/connection_method';
-import { ConnectionStateSnapshot, type DeviceConnectionStatus } from '../../../domain/entities/connection_state_snapshot';
+import type { ConnectionStateSnapshot } from '../../../domain/entities/connection_state_snapshot';
 import { PairingChallenge, type PairingResponse } from '../../../domain/entities/pairing_challenge';
 import { RemoteCommand } from '../../../domain/entities/remote_command';
 import { TvApplication } from '../../../domain/entities/tv_application';
@@ -18,6 +18,7 @@ import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_ad
 import type { SecureCredentialRepository } from '../../../domain/repositories/secure_credential_repository';
 import { CredentialKeys } from '../../persistence/secure_credential_storage';
 import { describeError } from '../describe_error';
+import { DeviceStateBook } from '../device_state_book';
 import { isLocalPrivateIp } from '../is_local_private_ip';
 import { Stopwatch } from '../stopwatch';
 import {
@@ -104,7 +105,7 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
   readonly isImplemented = true;
 
   private readonly _sessions = new Map<string, VidaaSession>();
-  private readonly _states = new Map<string, ConnectionStateSnapshot>();
+  private readonly _states = new DeviceStateBook();
   private readonly _logger: AppLogger;
   private readonly _credentials: VidaaBrokerCredentials;
   private readonly _timings: VidaaTimings;
@@ -148,20 +149,20 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
   }
 
   getConnectionStatus(device: TvDevice): ConnectionStateSnapshot {
-    return this._states.get(device.id) ?? this._snapshot(device, 'disconnected', null);
+    return this._states.stored(device.id) ?? this._states.snapshot(device, 'disconnected', null);
   }
 
   async connect(device: TvDevice): Promise<ConnectionStateSnapshot> {
     const port = HisenseVidaaAdapter.resolvePort(device.port);
     const ip = device.ipAddress;
-    if (ip === null || !isLocalPrivateIp(ip)) return this._store(device, 'error', VidaaMessages.invalidAddress);
+    if (ip === null || !isLocalPrivateIp(ip)) return this._states.store(device, 'error', VidaaMessages.invalidAddress);
 
     await this.disconnect(device);
     let segment: string;
     try {
       segment = await this._getOrCreateClientSegment();
     } catch (error) {
-      return this._store(device, 'error', VidaaMessages.clientIdentifierUnavailable(describeError(error)));
+      return this._states.store(device, 'error', VidaaMessages.clientIdentifierUnavailable(describeError(error)));
     }
 
     let lastError = '';
@@ -171,7 +172,7 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
       lastError = outcome.error;
       if (outcome.portUnreachable) break;
     }
-    return this._store(device, 'error', lastError);
+    return this._states.store(device, 'error', lastError);
   }
 
   async authenticate(device: TvDevice, response: PairingResponse): Promise<ConnectionStateSnapshot> {
@@ -180,7 +181,7 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
 
     const pin = (response.pinCode ?? '').trim();
     if (!PIN_PATTERN.test(pin)) {
-      return this._store(
+      return this._states.store(
         device,
         'awaitingPairing',
         VidaaMessages.pinFormat,
@@ -196,13 +197,13 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
       await session.write(buildMqttPublishPacket(VidaaTopics.sendPin(session.segment), JSON.stringify({ authNum: Number.parseInt(pin, 10) })));
     } catch (error) {
       this._cleanupSession(device.id);
-      return this._store(device, 'error', VidaaMessages.pinNotSent(describeError(error)));
+      return this._states.store(device, 'error', VidaaMessages.pinNotSent(describeError(error)));
     }
     const accepted = await reply.wait(this._timings.pinTimeoutMs, false);
     if (session.pinReply === reply) session.pinReply = null;
 
     if (!accepted) {
-      return this._store(
+      return this._states.store(
         device,
         'awaitingPairing',
         VidaaMessages.pinRejected,
@@ -218,12 +219,12 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
       lastConnectedAt: new Date(),
     });
     this._logger.info(VIDAA_LOG_TAG, VidaaMessages.logPinVerified(device.name));
-    return this._store(connected, 'connected', VidaaMessages.connectedAfterPin);
+    return this._states.store(connected, 'connected', VidaaMessages.connectedAfterPin);
   }
 
   async disconnect(device: TvDevice): Promise<void> {
     this._cleanupSession(device.id);
-    this._states.delete(device.id);
+    this._states.forget(device.id);
   }
 
   async sendRemoteCommand(device: TvDevice, command: RemoteCommand): Promise<CommandResult> {
@@ -276,7 +277,7 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
   }
 
   async getInstalledApplications(device: TvDevice): Promise<TvApplication[]> {
-    if (!this._states.get(device.id)?.isLive) return [];
+    if (!this._states.isLive(device)) return [];
     return VIDAA_APPLICATIONS.map((app) => new TvApplication(app.id, app.name, 'streaming'));
   }
 
@@ -342,7 +343,7 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
     if (session.authRequired) {
       this._logger.info(VIDAA_LOG_TAG, VidaaMessages.logPinRequested(ip, port));
       const waiting = device.copyWith({ protocolId: VIDAA_PROTOCOL_ID, operatingSystem: 'vidaa', port });
-      const snapshot = this._store(
+      const snapshot = this._states.store(
         waiting,
         'awaitingPairing',
         VidaaMessages.enterCode,
@@ -360,7 +361,7 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
       lastConnectedAt: new Date(),
     });
     this._logger.info(VIDAA_LOG_TAG, VidaaMessages.logConnected(device.name, ip, port, useTls));
-    const snapshot = this._store(connected, 'connected', VidaaMessages.connected(ip, port));
+    const snapshot = this._states.store(connected, 'connected', VidaaMessages.connected(ip, port));
     return { connectedSnapshot: snapshot, error: '', portUnreachable: false };
   }
 
@@ -397,7 +398,7 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
       return;
     }
     this._cleanupSession(device.id);
-    this._store(this._states.get(device.id)?.device ?? device, 'error', VidaaMessages.malformedPacket);
+    this._states.store(this._states.stored(device.id)?.device ?? device, 'error', VidaaMessages.malformedPacket);
   }
 
   private _onSocketError(session: VidaaSession, error: Error): void {
@@ -413,8 +414,8 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
       return;
     }
     this._cleanupSession(device.id);
-    const state = this._states.get(device.id);
-    if (state?.isLive) this._store(state.device!, 'disconnected', VidaaMessages.tvClosedConnection);
+    const state = this._states.stored(device.id);
+    if (state?.isLive) this._states.store(state.device!, 'disconnected', VidaaMessages.tvClosedConnection);
   }
 
   private _handleIncomingPacket(session: VidaaSession, packet: MqttPacket): void {
@@ -464,7 +465,7 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
 
   private _liveSession(device: TvDevice): VidaaSession | null {
     const session = this._sessions.get(device.id);
-    return session && this._states.get(device.id)?.isLive ? session : null;
+    return session && this._states.isLive(device) ? session : null;
   }
 
   private async _timedWrite(
@@ -479,27 +480,5 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
       return failure(describeError(error));
     }
     return new CommandSuccess(stopwatch.elapsedMicros());
-  }
-
-  // --- snapshots ---
-
-  private _snapshot(
-    device: TvDevice,
-    status: DeviceConnectionStatus,
-    message: string | null,
-    challenge: PairingChallenge | null = null,
-  ): ConnectionStateSnapshot {
-    return new ConnectionStateSnapshot({ status, device, method: wifi, message, pairingChallenge: challenge, updatedAt: new Date() });
-  }
-
-  private _store(
-    device: TvDevice,
-    status: DeviceConnectionStatus,
-    message: string,
-    challenge: PairingChallenge | null = null,
-  ): ConnectionStateSnapshot {
-    const snapshot = this._snapshot(device, status, message, challenge);
-    this._states.set(device.id, snapshot);
-    return snapshot;
   }
 }

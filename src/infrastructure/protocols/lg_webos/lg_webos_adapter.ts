@@ -9,7 +9,7 @@ import {
   type CommandResult,
 } from '../../../domain/entities/command_result';
 import type { ConnectionMethod } from '../../../domain/entities/connection_method';
-import { ConnectionStateSnapshot, type DeviceConnectionStatus } from '../../../domain/entities/connection_state_snapshot';
+import type { ConnectionStateSnapshot } from '../../../domain/entities/connection_state_snapshot';
 import type { DeviceCapability } from '../../../domain/entities/device_capability';
 import { PairingChallenge, type PairingResponse } from '../../../domain/entities/pairing_challenge';
 import { RemoteCommand } from '../../../domain/entities/remote_command';
@@ -18,6 +18,7 @@ import type { TvDevice } from '../../../domain/entities/tv_device';
 import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_adapter';
 import type { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
 import { describeError } from '../describe_error';
+import { DeviceStateBook } from '../device_state_book';
 import { isLocalPrivateIp } from '../is_local_private_ip';
 import { Completion, withTimeout } from '../websocket/completion';
 import { Stopwatch } from '../stopwatch';
@@ -113,7 +114,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
   readonly isImplemented = true;
 
   private readonly _sessions = new Map<string, LgSession>();
-  private readonly _states = new Map<string, ConnectionStateSnapshot>();
+  private readonly _states = new DeviceStateBook();
   /** Counts connects and disconnects per TV, so a superseded attempt can tell. */
   private readonly _epochs = new Map<string, number>();
   private readonly _logger: AppLogger;
@@ -150,11 +151,11 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
   async connect(device: TvDevice): Promise<ConnectionStateSnapshot> {
     const ip = device.ipAddress;
     if (!ip || !isLocalPrivateIp(ip)) {
-      return this._store(device.id, this._snapshot('error', device, LgMessages.invalidAddress));
+      return this._states.store(device, 'error', LgMessages.invalidAddress);
     }
     const epoch = this._beginEpoch(device.id);
     await this._cleanupSessionOnly(device.id);
-    this._states.delete(device.id);
+    this._states.forget(device.id);
     let last: ConnectionStateSnapshot | undefined;
     for (const port of lgPortsToTry(device.port, this._ports)) {
       // A later connect or disconnect of this TV takes over: this one stops where it stands.
@@ -172,16 +173,16 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
   async disconnect(device: TvDevice): Promise<void> {
     this._beginEpoch(device.id);
     await this._cleanupSessionOnly(device.id);
-    this._states.delete(device.id);
+    this._states.forget(device.id);
   }
 
   getConnectionStatus(device: TvDevice): ConnectionStateSnapshot {
-    return this._states.get(device.id) ?? new ConnectionStateSnapshot({ status: 'disconnected', device, method: WIFI, updatedAt: new Date() });
+    return this._states.stored(device.id) ?? this._states.snapshot(device, 'disconnected', null);
   }
 
   async sendRemoteCommand(device: TvDevice, command: RemoteCommand): Promise<CommandResult> {
     const session = this._sessions.get(device.id);
-    if (!session || !this._isLive(device.id) || !isSocketOpen(session.socket)) return new CommandNotConnected(LgMessages.notConnected);
+    if (!session || !this._states.isLive(device) || !isSocketOpen(session.socket)) return new CommandNotConnected(LgMessages.notConnected);
     const stopwatch = new Stopwatch();
     const route = LG_COMMAND_ROUTES[command];
     const label = RemoteCommand.label(command);
@@ -211,7 +212,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
   }
 
   async sendText(device: TvDevice, text: string): Promise<CommandResult> {
-    if (!this._isLive(device.id)) return new CommandNotConnected(LgMessages.textNotConnected);
+    if (!this._states.isLive(device)) return new CommandNotConnected(LgMessages.textNotConnected);
     const stopwatch = new Stopwatch();
     const reply = await this._sendSsapRequest(device.id, LG_URI.insertText, { text, replace: 0 });
     const latency = stopwatch.elapsedMicros();
@@ -221,7 +222,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
 
   async sendPointerDelta(device: TvDevice, dx: number, dy: number): Promise<CommandResult> {
     const session = this._sessions.get(device.id);
-    if (!session || !this._isLive(device.id)) return new CommandNotConnected(LgMessages.notConnected);
+    if (!session || !this._states.isLive(device)) return new CommandNotConnected(LgMessages.notConnected);
     const pointer = session.pointerSocket;
     if (!pointer || !isSocketOpen(pointer)) return new CommandUnsupported(LgMessages.pointerNotOpen);
     const x = roundHalfAwayFromZero(dx);
@@ -238,7 +239,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
 
   async sendPointerClick(device: TvDevice): Promise<CommandResult> {
     const session = this._sessions.get(device.id);
-    if (!session || !this._isLive(device.id)) return new CommandNotConnected(LgMessages.notConnected);
+    if (!session || !this._states.isLive(device)) return new CommandNotConnected(LgMessages.notConnected);
     const pointer = session.pointerSocket;
     if (!pointer || !isSocketOpen(pointer)) return this.sendRemoteCommand(device, 'ok');
     const stopwatch = new Stopwatch();
@@ -251,7 +252,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
   }
 
   async launchApplication(device: TvDevice, application: TvApplication): Promise<CommandResult> {
-    if (!this._isLive(device.id)) return new CommandNotConnected(LgMessages.launchNotConnected);
+    if (!this._states.isLive(device)) return new CommandNotConnected(LgMessages.launchNotConnected);
     const stopwatch = new Stopwatch();
     const reply = await this._sendSsapRequest(device.id, LG_URI.launch, { id: application.id });
     const latency = stopwatch.elapsedMicros();
@@ -260,7 +261,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
   }
 
   async getInstalledApplications(device: TvDevice): Promise<TvApplication[]> {
-    if (!this._isLive(device.id)) return [];
+    if (!this._states.isLive(device)) return [];
     const reply = await this._sendSsapRequest(device.id, LG_URI.listLaunchPoints);
     if (reply === undefined) return [];
     const launchPoints = readFrame(reply).payload['launchPoints'];
@@ -313,10 +314,10 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
     const outcome = await withTimeout(session.registration.promise, this._timing.registrationTimeoutMs);
     let result: ConnectionStateSnapshot;
     if (outcome.timedOut) {
-      const waiting = this._snapshot('awaitingPairing', device, LgMessages.waitingForConfirmation, this._challenge(LgMessages.waitingInstructions));
+      const waiting = this._states.snapshot(device, 'awaitingPairing', LgMessages.waitingForConfirmation, this._challenge(LgMessages.waitingInstructions));
       if (session.registration.complete(waiting)) {
         result = waiting;
-        if (this._isCurrent(device.id, session)) this._store(device.id, waiting);
+        if (this._isCurrent(device.id, session)) this._states.keep(device.id, waiting);
       } else {
         result = session.registration.value!;
       }
@@ -329,8 +330,8 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
 
   private _unreachable(device: TvDevice, address: string, error: unknown, epoch: number): ConnectionStateSnapshot {
     this._logger.warning(LG_LOG_TAG, LgLogLines.failedToConnect(address, describeError(error)));
-    const snapshot = this._snapshot('error', device, LgMessages.couldNotReach(address));
-    return this._isLatest(device.id, epoch) ? this._store(device.id, snapshot) : snapshot;
+    const snapshot = this._states.snapshot(device, 'error', LgMessages.couldNotReach(address));
+    return this._isLatest(device.id, epoch) ? this._states.keep(device.id, snapshot) : snapshot;
   }
 
   private async _readClientKey(deviceId: string): Promise<string | null> {
@@ -386,7 +387,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
       compatibilityLevel: 'fullProtocol',
       lastConnectedAt: new Date(),
     });
-    const snapshot = this._store(device.id, this._snapshot('connected', connected, LgMessages.connected(session.address)));
+    const snapshot = this._states.store(connected, 'connected', LgMessages.connected(session.address));
     this._logger.info(LG_LOG_TAG, LgLogLines.registered(session.address));
     session.registration.complete(snapshot);
   }
@@ -394,28 +395,25 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
   private _onRegistrationRefused(device: TvDevice, session: LgSession, frame: SsapFrame): void {
     if (!this._isCurrent(device.id, session)) return;
     const reason = textOf(frame.error) ?? LgMessages.pairingRejectedDefault;
-    const snapshot = this._store(
-      device.id,
-      this._snapshot('awaitingPairing', device, LgMessages.pairingNotCompleted(reason), this._challenge(LgMessages.rejectedInstructions)),
-    );
+    const snapshot = this._states.store(device, 'awaitingPairing', LgMessages.pairingNotCompleted(reason), this._challenge(LgMessages.rejectedInstructions));
     session.registration.complete(snapshot);
   }
 
   private _onSocketError(device: TvDevice, session: LgSession, error: unknown): void {
     this._logger.warning(LG_LOG_TAG, LgLogLines.socketError(describeError(error)));
     if (session.registration.isCompleted || !this._isCurrent(device.id, session)) return;
-    session.registration.complete(this._store(device.id, this._snapshot('error', device, LgMessages.connectionError(describeError(error)))));
+    session.registration.complete(this._states.store(device, 'error', LgMessages.connectionError(describeError(error))));
   }
 
   private async _onSocketEnd(device: TvDevice, session: LgSession): Promise<void> {
     // An old socket's end must not tear down a newer connection to the same TV.
     if (!this._isCurrent(device.id, session)) return;
     const cleanup = this._cleanupSession(device.id, session);
-    const stored = this._states.get(device.id);
-    if (stored?.status === 'connected') this._store(device.id, this._snapshot('disconnected', stored.device ?? device, LgMessages.closedSession));
+    const stored = this._states.stored(device.id);
+    if (stored?.status === 'connected') this._states.store(stored.device ?? device, 'disconnected', LgMessages.closedSession);
     if (!session.registration.isCompleted) {
       session.registration.complete(
-        this._states.get(device.id) ?? this._snapshot('disconnected', device, LgMessages.closedBeforeRegistration),
+        this._states.stored(device.id) ?? this._states.snapshot(device, 'disconnected', LgMessages.closedBeforeRegistration),
       );
     }
     await cleanup;
@@ -424,7 +422,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
   /** A handler that failed (a store write, say) ends registration as an error, or is logged afterwards. */
   private _onHandlerFailure(device: TvDevice, session: LgSession, error: unknown): void {
     if (!session.registration.isCompleted && this._isCurrent(device.id, session)) {
-      session.registration.complete(this._store(device.id, this._snapshot('error', device, LgMessages.connectionError(describeError(error)))));
+      session.registration.complete(this._states.store(device, 'error', LgMessages.connectionError(describeError(error))));
       return;
     }
     this._logger.warning(LG_LOG_TAG, LgLogLines.handlerFailed(describeError(error)));
@@ -518,24 +516,6 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
 
   private _isCurrent(deviceId: string, session: LgSession): boolean {
     return this._sessions.get(deviceId) === session;
-  }
-
-  private _isLive(deviceId: string): boolean {
-    return this._states.get(deviceId)?.isLive ?? false;
-  }
-
-  private _store(deviceId: string, snapshot: ConnectionStateSnapshot): ConnectionStateSnapshot {
-    this._states.set(deviceId, snapshot);
-    return snapshot;
-  }
-
-  private _snapshot(
-    status: DeviceConnectionStatus,
-    device: TvDevice,
-    message: string,
-    pairingChallenge: PairingChallenge | null = null,
-  ): ConnectionStateSnapshot {
-    return new ConnectionStateSnapshot({ status, device, method: WIFI, message, pairingChallenge, updatedAt: new Date() });
   }
 
   private _challenge(instructions: string): PairingChallenge {

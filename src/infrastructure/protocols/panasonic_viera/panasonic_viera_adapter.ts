@@ -17,7 +17,7 @@ import type { TvApplication } from '../../../domain/entities/tv_application';
 import type { TvDevice } from '../../../domain/entities/tv_device';
 import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_adapter';
 import { isLocalPrivateIp } from '../is_local_private_ip';
-import { DeviceStateBook } from '../local_http/device_state_book';
+import { DeviceStateBook } from '../device_state_book';
 import { describeError } from '../describe_error';
 import { sendLocalHttpRequest } from '../local_http/local_http_request';
 import { Stopwatch } from '../stopwatch';

@@ -10,7 +10,7 @@ import {
   type CommandResult,
 } from '../../../domain/entities/command_result';
 import type { ConnectionMethod } from '../../../domain/entities/connection_method';
-import { ConnectionStateSnapshot, type DeviceConnectionStatus } from '../../../domain/entities/connection_state_snapshot';
+import type { ConnectionStateSnapshot } from '../../../domain/entities/connection_state_snapshot';
 import type { DeviceCapability } from '../../../domain/entities/device_capability';
 import { PairingChallenge, type PairingResponse } from '../../../domain/entities/pairing_challenge';
 import { RemoteCommand } from '../../../domain/entities/remote_command';
@@ -19,6 +19,7 @@ import type { TvDevice } from '../../../domain/entities/tv_device';
 import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_adapter';
 import type { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
 import { describeError } from '../describe_error';
+import { DeviceStateBook } from '../device_state_book';
 import { isLocalPrivateIp } from '../is_local_private_ip';
 import { Completion, withTimeout } from '../websocket/completion';
 import { Stopwatch } from '../stopwatch';
@@ -99,7 +100,7 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
   private readonly _httpClient = new http.Agent({ keepAlive: false });
   private readonly _sockets = new Map<string, WebSocket>();
   private readonly _listeners = new Map<string, TvSocketListener>();
-  private readonly _states = new Map<string, ConnectionStateSnapshot>();
+  private readonly _states = new DeviceStateBook();
   /** Counts connects and disconnects per TV, so a superseded attempt can tell. */
   private readonly _epochs = new Map<string, number>();
   private readonly _logger: AppLogger;
@@ -136,11 +137,11 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
   async connect(device: TvDevice): Promise<ConnectionStateSnapshot> {
     const ip = device.ipAddress;
     if (!ip || !isLocalPrivateIp(ip)) {
-      return this._store(device.id, this._snapshot('error', device, SamsungMessages.invalidAddress));
+      return this._states.store(device, 'error', SamsungMessages.invalidAddress);
     }
     const epoch = this._beginEpoch(device.id);
     await this._closeSocketOnly(device.id);
-    this._states.delete(device.id);
+    this._states.forget(device.id);
     const informed = await this.getDeviceInformation(device);
     let last: ConnectionStateSnapshot | undefined;
     for (const port of samsungPortsToTry(informed.port, this._ports)) {
@@ -159,11 +160,11 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
   async disconnect(device: TvDevice): Promise<void> {
     this._beginEpoch(device.id);
     await this._closeSocketOnly(device.id);
-    this._states.delete(device.id);
+    this._states.forget(device.id);
   }
 
   getConnectionStatus(device: TvDevice): ConnectionStateSnapshot {
-    return this._states.get(device.id) ?? new ConnectionStateSnapshot({ status: 'disconnected', device, method: WIFI, updatedAt: new Date() });
+    return this._states.stored(device.id) ?? this._states.snapshot(device, 'disconnected', null);
   }
 
   /** The device with the name, model and MAC its information endpoint reports, or unchanged. */
@@ -232,7 +233,7 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
   }
 
   async getInstalledApplications(device: TvDevice): Promise<TvApplication[]> {
-    return this._states.get(device.id)?.isLive ? [...SAMSUNG_APPLICATIONS] : [];
+    return this._states.isLive(device) ? [...SAMSUNG_APPLICATIONS] : [];
   }
 
   // ---- connection ----
@@ -250,8 +251,8 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
       });
     } catch (error) {
       this._logger.warning(SAMSUNG_LOG_TAG, SamsungLogLines.couldNotConnect(ip, port, describeError(error)));
-      const failed = this._snapshot('error', device, SamsungMessages.couldNotReach(address));
-      return this._isLatest(device.id, epoch) ? this._store(device.id, failed) : failed;
+      const failed = this._states.snapshot(device, 'error', SamsungMessages.couldNotReach(address));
+      return this._isLatest(device.id, epoch) ? this._states.keep(device.id, failed) : failed;
     }
     if (!this._isLatest(device.id, epoch)) {
       await closeTvSocket(socket, this._settings.closeWaitMs);
@@ -271,15 +272,15 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
     const outcome = await withTimeout(attempt.authorization.promise, this._settings.authorizationTimeoutMs);
     let result: ConnectionStateSnapshot;
     if (outcome.timedOut) {
-      const waiting = this._snapshot(
-        'awaitingPairing',
+      const waiting = this._states.snapshot(
         device,
+        'awaitingPairing',
         SamsungMessages.waitingForConfirmation,
         new PairingChallenge('onScreenAccept', SamsungMessages.waitingInstructions, false),
       );
       if (attempt.authorization.complete(waiting)) {
         result = waiting;
-        if (this._isCurrent(attempt)) this._store(device.id, waiting);
+        if (this._isCurrent(attempt)) this._states.keep(device.id, waiting);
       } else {
         result = attempt.authorization.value!;
       }
@@ -344,17 +345,17 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
         await this._onAuthorized(attempt, frame);
         return;
       case 'ms.channel.unauthorized':
-        this._outcome(attempt, this._snapshot(
-          'awaitingPairing',
+        this._outcome(attempt, this._states.snapshot(
           attempt.device,
+          'awaitingPairing',
           SamsungMessages.unauthorized,
           new PairingChallenge('onScreenAccept', SamsungMessages.unauthorizedInstructions, false),
         ));
         return;
       case 'ms.channel.timeOut':
-        this._outcome(attempt, this._snapshot(
-          'awaitingPairing',
+        this._outcome(attempt, this._states.snapshot(
           attempt.device,
+          'awaitingPairing',
           SamsungMessages.timedOut,
           new PairingChallenge('onScreenAccept', SamsungMessages.timedOutInstructions, false),
         ));
@@ -385,20 +386,20 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
       compatibilityLevel: 'fullProtocol',
       lastConnectedAt: new Date(),
     });
-    this._outcome(attempt, this._snapshot('connected', connected, SamsungMessages.connected(attempt.address)));
+    this._outcome(attempt, this._states.snapshot(connected, 'connected', SamsungMessages.connected(attempt.address)));
     this._logger.info(SAMSUNG_LOG_TAG, SamsungLogLines.authorized(attempt.ip, attempt.port));
   }
 
   /** Stores an outcome while the attempt's socket is the device's current one; ends the wait while it runs. */
   private _outcome(attempt: SamsungAttempt, snapshot: ConnectionStateSnapshot): void {
     if (!this._isCurrent(attempt)) return;
-    this._store(attempt.device.id, snapshot);
+    this._states.keep(attempt.device.id, snapshot);
     attempt.authorization.complete(snapshot);
   }
 
   private _onSocketError(attempt: SamsungAttempt, error: unknown): void {
     this._logger.warning(SAMSUNG_LOG_TAG, SamsungLogLines.streamError(describeError(error)));
-    this._outcome(attempt, this._snapshot('error', attempt.device, SamsungMessages.connectionError(describeError(error))));
+    this._outcome(attempt, this._states.snapshot(attempt.device, 'error', SamsungMessages.connectionError(describeError(error))));
   }
 
   private _onSocketEnd(attempt: SamsungAttempt): void {
@@ -409,17 +410,17 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
     const listener = this._listeners.get(id);
     this._listeners.delete(id);
     void listener?.cancel();
-    const stored = this._states.get(id);
-    if (stored?.status === 'connected') this._store(id, this._snapshot('disconnected', stored.device ?? attempt.device, SamsungMessages.closedSession));
+    const stored = this._states.stored(id);
+    if (stored?.status === 'connected') this._states.store(stored.device ?? attempt.device, 'disconnected', SamsungMessages.closedSession);
     if (!attempt.authorization.isCompleted) {
-      attempt.authorization.complete(this._states.get(id) ?? this._snapshot('disconnected', attempt.device, SamsungMessages.closedBeforeAuthorizing));
+      attempt.authorization.complete(this._states.stored(id) ?? this._states.snapshot(attempt.device, 'disconnected', SamsungMessages.closedBeforeAuthorizing));
     }
   }
 
   /** A handler that failed (a store write, say) ends the wait as an error, or is logged afterwards. */
   private _onHandlerFailure(attempt: SamsungAttempt, error: unknown): void {
     if (!attempt.authorization.isCompleted && this._isCurrent(attempt)) {
-      this._outcome(attempt, this._snapshot('error', attempt.device, SamsungMessages.connectionError(describeError(error))));
+      this._outcome(attempt, this._states.snapshot(attempt.device, 'error', SamsungMessages.connectionError(describeError(error))));
       return;
     }
     this._logger.warning(SAMSUNG_LOG_TAG, SamsungLogLines.handlerFailed(describeError(error)));
@@ -464,21 +465,7 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
   /** The live channel: a socket that is open, and a stored state that is connected with a device. */
   private _liveSocket(deviceId: string): WebSocket | undefined {
     const socket = this._sockets.get(deviceId);
-    if (!socket || !isSocketOpen(socket) || !this._states.get(deviceId)?.isLive) return undefined;
+    if (!socket || !isSocketOpen(socket) || !this._states.stored(deviceId)?.isLive) return undefined;
     return socket;
-  }
-
-  private _store(deviceId: string, snapshot: ConnectionStateSnapshot): ConnectionStateSnapshot {
-    this._states.set(deviceId, snapshot);
-    return snapshot;
-  }
-
-  private _snapshot(
-    status: DeviceConnectionStatus,
-    device: TvDevice,
-    message: string,
-    pairingChallenge: PairingChallenge | null = null,
-  ): ConnectionStateSnapshot {
-    return new ConnectionStateSnapshot({ status, device, method: WIFI, message, pairingChallenge, updatedAt: new Date() });
   }
 }
