@@ -80,7 +80,10 @@ export interface AppControllerSnapshotJson {
   recentKeyboardInputs: string[];
   externalIrBridge: ExternalIrBridgeConfigJson | null;
   phoneBluetoothName: string;
-  /** The number of log entries and the newest lines, already formatted (and masked). */
+  /**
+   * The number of log entries and the newest lines, already formatted (and masked), in log order:
+   * the most recent line last.
+   */
   diagnosticLogCount: number;
   diagnosticLogLines: string[];
 }

@@ -6,6 +6,9 @@ import { TvDevice } from '../../domain/entities/tv_device';
 import { DeviceDiscoveryScreen } from '../screens/discovery/device_discovery_screen';
 import { RemoteCustomizationScreen } from '../screens/customization/remote_customization_screen';
 import { SettingsScreen } from '../screens/settings/settings_screen';
+import { ExternalLinkService } from '../../infrastructure/platform/external_link_service';
+import { AboutSupportScreen } from '../screens/about/about_support_screen';
+import { TroubleshootingScreen } from '../screens/troubleshooting/troubleshooting_screen';
 import { AppShellScreen } from '../screens/home/app_shell_screen';
 import { PairingScreen } from '../screens/pairing/pairing_screen';
 import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
@@ -46,11 +49,11 @@ export const AppRouter = {
       case '/customization':
         return <RemoteCustomizationScreen />;
       case '/troubleshooting':
-        return <PlaceholderScreen title="Diagnostics" />;
+        return <TroubleshootingScreen />;
       case '/settings':
         return <SettingsScreen standalone />;
       case '/about':
-        return <PlaceholderScreen title="About" />;
+        return <AboutSupportScreen linkService={new ExternalLinkService()} />;
       default:
         return <AppShellScreen initialIndex={0} />;
     }
