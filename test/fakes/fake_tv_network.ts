@@ -49,14 +49,21 @@ export interface FakeTv extends Closable {
 export interface FakeTvNetworkOptions {
   /** Three leading parts of a 127.a.b.0/24 network, such as "127.77.3"; fakes are then placed inside it. */
   subnet?: string;
+  /**
+   * Refuses an address the fakes must not bind: loopback only unless replaced (the namespace rig
+   * places fakes on the addresses of a network namespace it made itself).
+   */
+  checkHost?: (host: string) => void;
 }
 
 export class FakeTvNetwork implements Closable {
   readonly subnet: string | undefined;
   private readonly _tvs: FakeTv[] = [];
+  private readonly _checkHost: (host: string) => void;
 
   constructor(options: FakeTvNetworkOptions = {}) {
-    if (options.subnet !== undefined) assertLoopback(`${options.subnet}.1`);
+    this._checkHost = options.checkHost ?? assertLoopback;
+    if (options.subnet !== undefined) this._checkHost(`${options.subnet}.1`);
     this.subnet = options.subnet;
   }
 
@@ -80,6 +87,7 @@ export class FakeTvNetwork implements Closable {
     } else {
       host = await allocateLoopbackHost(ports);
     }
+    this._checkHost(host);
     const tv = await startFakeTv(host, setup);
     this._tvs.push(tv);
     return tv;
@@ -92,7 +100,6 @@ export class FakeTvNetwork implements Closable {
 }
 
 async function startFakeTv(host: string, setup: FakeTvSetup): Promise<FakeTv> {
-  assertLoopback(host);
   const requests: FakeHttpRequest[] = [];
   const connections = new Map<number, number>();
   const servers: net.Server[] = [];
