@@ -20,7 +20,7 @@ import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_ad
 import type { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
 import { describeError } from '../describe_error';
 import { DeviceStateBook } from '../device_state_book';
-import { isLocalPrivateIp } from '../is_local_private_ip';
+import { localAddressOf } from '../local_device_address';
 import { connectLocalTls } from '../local_network_utils';
 import { Stopwatch } from '../stopwatch';
 import { AndroidTvCertificateManager, type RsaKeyComponents } from './android_tv_certificate_manager';
@@ -194,8 +194,8 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
 
   async connect(device: TvDevice): Promise<ConnectionStateSnapshot> {
     const { pairingPort, remotePort } = this.resolvePorts(device.port);
-    const ip = device.ipAddress;
-    if (!ip || !isLocalPrivateIp(ip)) {
+    const ip = localAddressOf(device);
+    if (ip === undefined) {
       return this._states.store(device, 'error', AndroidTvMessages.invalidAddress);
     }
     if (await this._isPaired(device.id)) {
@@ -232,8 +232,8 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
       if (reply.status !== 200) {
         return this._states.store(device, 'error', AndroidTvMessages.rejectedSecret(reply.status));
       }
-      const ip = device.ipAddress;
-      if (!ip || !isLocalPrivateIp(ip)) throw new Error(AndroidTvMessages.invalidAddress);
+      const ip = localAddressOf(device);
+      if (ip === undefined) throw new Error(AndroidTvMessages.invalidAddress);
       const { remotePort } = this.resolvePorts(device.port);
       await this._storage.saveToken(device.id, PAIRED_MARKER_KIND, `${PAIRED_MARKER_PREFIX}${Date.now()}`);
       await this._storage.saveToken(device.id, TV_KEY_KIND, '');
@@ -513,8 +513,8 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
   }
 
   private async _reconnect(device: TvDevice): Promise<AndroidTvRemoteSession | undefined> {
-    const ip = device.ipAddress;
-    if (!ip || !isLocalPrivateIp(ip) || !(await this._isPaired(device.id))) return undefined;
+    const ip = localAddressOf(device);
+    if (ip === undefined || !(await this._isPaired(device.id))) return undefined;
     const { remotePort } = this.resolvePorts(device.port);
     this._logger.info(ANDROID_TV_LOG_TAG, AndroidTvLog.autoReconnect(ip, remotePort));
     const snapshot = await this._connectRemoteSocket(device, ip, remotePort);

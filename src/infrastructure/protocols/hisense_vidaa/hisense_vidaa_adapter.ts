@@ -19,7 +19,7 @@ import type { SecureCredentialRepository } from '../../../domain/repositories/se
 import { CredentialKeys } from '../../persistence/secure_credential_storage';
 import { describeError } from '../describe_error';
 import { DeviceStateBook } from '../device_state_book';
-import { isLocalPrivateIp } from '../is_local_private_ip';
+import { localAddressOf } from '../local_device_address';
 import { Stopwatch } from '../stopwatch';
 import {
   VIDAA_APPLICATIONS,
@@ -154,8 +154,8 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
 
   async connect(device: TvDevice): Promise<ConnectionStateSnapshot> {
     const port = HisenseVidaaAdapter.resolvePort(device.port);
-    const ip = device.ipAddress;
-    if (ip === null || !isLocalPrivateIp(ip)) return this._states.store(device, 'error', VidaaMessages.invalidAddress);
+    const ip = localAddressOf(device);
+    if (ip === undefined) return this._states.store(device, 'error', VidaaMessages.invalidAddress);
 
     await this.disconnect(device);
     let segment: string;

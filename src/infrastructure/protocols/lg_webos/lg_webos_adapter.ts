@@ -19,7 +19,7 @@ import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_ad
 import type { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
 import { describeError } from '../describe_error';
 import { DeviceStateBook } from '../device_state_book';
-import { isLocalPrivateIp } from '../is_local_private_ip';
+import { localAddressOf } from '../local_device_address';
 import { Completion, withTimeout } from '../websocket/completion';
 import { Stopwatch } from '../stopwatch';
 import { closeTvSocket, discardEarlyEvents, isSocketOpen, openTvWebSocket, sendText, TvSocketListener } from '../websocket/tv_web_socket';
@@ -149,8 +149,8 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
   }
 
   async connect(device: TvDevice): Promise<ConnectionStateSnapshot> {
-    const ip = device.ipAddress;
-    if (!ip || !isLocalPrivateIp(ip)) {
+    const ip = localAddressOf(device);
+    if (ip === undefined) {
       return this._states.store(device, 'error', LgMessages.invalidAddress);
     }
     const epoch = this._beginEpoch(device.id);

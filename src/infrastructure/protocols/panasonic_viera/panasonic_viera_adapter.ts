@@ -16,7 +16,7 @@ import { RemoteCommand } from '../../../domain/entities/remote_command';
 import type { TvApplication } from '../../../domain/entities/tv_application';
 import type { TvDevice } from '../../../domain/entities/tv_device';
 import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_adapter';
-import { isLocalPrivateIp } from '../is_local_private_ip';
+import { localAddressOf } from '../local_device_address';
 import { DeviceStateBook } from '../device_state_book';
 import { describeError } from '../describe_error';
 import { sendLocalHttpRequest } from '../local_http/local_http_request';
@@ -83,8 +83,8 @@ export class PanasonicVieraAdapter implements TvProtocolAdapter {
 
   async connect(device: TvDevice): Promise<ConnectionStateSnapshot> {
     const port = this._portOf(device);
-    const ip = device.ipAddress;
-    if (!ip || !isLocalPrivateIp(ip)) return this._states.store(device, 'error', panasonicMessages.invalidAddress);
+    const ip = localAddressOf(device);
+    if (ip === undefined) return this._states.store(device, 'error', panasonicMessages.invalidAddress);
     const address = `${ip}:${port}`;
     let response;
     try {

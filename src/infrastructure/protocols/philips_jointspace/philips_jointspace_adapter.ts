@@ -9,7 +9,7 @@ import { RemoteCommand } from '../../../domain/entities/remote_command';
 import type { TvApplication } from '../../../domain/entities/tv_application';
 import type { TvDevice } from '../../../domain/entities/tv_device';
 import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_adapter';
-import { isLocalPrivateIp } from '../is_local_private_ip';
+import { localAddressOf } from '../local_device_address';
 import { DeviceStateBook } from '../device_state_book';
 import { describeError } from '../describe_error';
 import { decodeUtf8Strict, sendLocalHttpRequest } from '../local_http/local_http_request';
@@ -85,8 +85,8 @@ export class PhilipsJointSpaceAdapter implements TvProtocolAdapter {
   async connect(device: TvDevice): Promise<ConnectionStateSnapshot> {
     const port = this._portOf(device);
     const scheme = jointSpaceScheme(port, this._httpsPort);
-    const ip = device.ipAddress;
-    if (!ip || !isLocalPrivateIp(ip)) return this._setState(device, 'error', philipsMessages.invalidAddress);
+    const ip = localAddressOf(device);
+    if (ip === undefined) return this._setState(device, 'error', philipsMessages.invalidAddress);
     const origin = `${scheme}://${ip}:${port}`;
     try {
       const { body, status } = await this._requestJson(ip, 'GET', jointSpacePaths.system, port, scheme);

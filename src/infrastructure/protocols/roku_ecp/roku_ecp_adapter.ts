@@ -15,7 +15,7 @@ import { RemoteCommand } from '../../../domain/entities/remote_command';
 import type { TvApplication } from '../../../domain/entities/tv_application';
 import type { TvDevice } from '../../../domain/entities/tv_device';
 import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_adapter';
-import { isLocalPrivateIp } from '../is_local_private_ip';
+import { localAddressOf } from '../local_device_address';
 import { DeviceStateBook } from '../device_state_book';
 import { describeError } from '../describe_error';
 import { sendLocalHttpRequest, type LocalHttpResponse } from '../local_http/local_http_request';
@@ -81,8 +81,8 @@ export class RokuEcpAdapter implements TvProtocolAdapter {
   }
 
   async connect(device: TvDevice): Promise<ConnectionStateSnapshot> {
-    const ip = device.ipAddress;
-    if (!ip || !isLocalPrivateIp(ip)) return this._states.store(device, 'error', rokuMessages.invalidAddress);
+    const ip = localAddressOf(device);
+    if (ip === undefined) return this._states.store(device, 'error', rokuMessages.invalidAddress);
     const port = this._portOf(device);
     const address = `${ip}:${port}`;
     let response: LocalHttpResponse;
@@ -174,8 +174,8 @@ export class RokuEcpAdapter implements TvProtocolAdapter {
 
   /** Needs no live connection, only a local address. */
   async getInstalledApplications(device: TvDevice): Promise<TvApplication[]> {
-    const ip = device.ipAddress;
-    if (!ip || !isLocalPrivateIp(ip)) return [];
+    const ip = localAddressOf(device);
+    if (ip === undefined) return [];
     try {
       const response = await this._request('GET', ip, this._portOf(device), ecpPaths.apps);
       return response.status === 200 ? RokuEcpAdapter.parseAppsXml(response.body.toString('utf8')) : [];

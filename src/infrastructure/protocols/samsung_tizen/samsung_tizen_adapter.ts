@@ -20,7 +20,7 @@ import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_ad
 import type { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
 import { describeError } from '../describe_error';
 import { DeviceStateBook } from '../device_state_book';
-import { isLocalPrivateIp } from '../is_local_private_ip';
+import { localAddressOf } from '../local_device_address';
 import { Completion, withTimeout } from '../websocket/completion';
 import { Stopwatch } from '../stopwatch';
 import { closeTvSocket, isSocketOpen, openTvWebSocket, sendText, TvSocketListener } from '../websocket/tv_web_socket';
@@ -135,8 +135,8 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
   }
 
   async connect(device: TvDevice): Promise<ConnectionStateSnapshot> {
-    const ip = device.ipAddress;
-    if (!ip || !isLocalPrivateIp(ip)) {
+    const ip = localAddressOf(device);
+    if (ip === undefined) {
       return this._states.store(device, 'error', SamsungMessages.invalidAddress);
     }
     const epoch = this._beginEpoch(device.id);
@@ -169,8 +169,8 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
 
   /** The device with the name, model and MAC its information endpoint reports, or unchanged. */
   async getDeviceInformation(device: TvDevice): Promise<TvDevice> {
-    const ip = device.ipAddress;
-    if (!ip || !isLocalPrivateIp(ip)) return device;
+    const ip = localAddressOf(device);
+    if (ip === undefined) return device;
     try {
       const body = await this._getInfo(ip);
       if (body === undefined) return device;

@@ -17,7 +17,7 @@ import type { TvApplication } from '../../../domain/entities/tv_application';
 import type { TvDevice } from '../../../domain/entities/tv_device';
 import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_adapter';
 import type { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
-import { isLocalPrivateIp } from '../is_local_private_ip';
+import { localAddressOf } from '../local_device_address';
 import { DeviceStateBook } from '../device_state_book';
 import { describeError } from '../describe_error';
 import { sendLocalHttpRequest, type LocalHttpResponse } from '../local_http/local_http_request';
@@ -97,7 +97,7 @@ export class SonyBraviaAdapter implements TvProtocolAdapter {
   }
 
   async connect(device: TvDevice): Promise<ConnectionStateSnapshot> {
-    const ip = this._localAddress(device);
+    const ip = localAddressOf(device);
     if (ip === undefined) return this._states.store(device, 'error', sonyMessages.invalidAddress);
     let key: string | null;
     try {
@@ -118,7 +118,7 @@ export class SonyBraviaAdapter implements TvProtocolAdapter {
   async authenticate(device: TvDevice, response: PairingResponse): Promise<ConnectionStateSnapshot> {
     const key = (response.preSharedKey ?? response.pinCode ?? '').trim();
     if (key === '') return this.connect(device);
-    const ip = this._localAddress(device);
+    const ip = localAddressOf(device);
     if (ip === undefined) return this._states.store(device, 'error', sonyMessages.invalidAddress);
     const result = await this._verifyAndConnectWithPsk(device, ip, key);
     if (!result.isLive) return result;
@@ -261,11 +261,6 @@ export class SonyBraviaAdapter implements TvProtocolAdapter {
   /** The stored key, read anew for every request so that a key saved by pairing acts at once. */
   private async _storedKey(device: TvDevice): Promise<string | null> {
     return this._credentialStorage.readToken(device.id, this.protocolId);
-  }
-
-  private _localAddress(device: TvDevice): string | undefined {
-    const ip = device.ipAddress;
-    return ip && isLocalPrivateIp(ip) ? ip : undefined;
   }
 
   private _portOf(device: TvDevice): number {

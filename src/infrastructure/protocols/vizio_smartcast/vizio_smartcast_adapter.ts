@@ -17,7 +17,7 @@ import type { TvApplication } from '../../../domain/entities/tv_application';
 import type { TvDevice } from '../../../domain/entities/tv_device';
 import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_adapter';
 import type { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
-import { isLocalPrivateIp } from '../is_local_private_ip';
+import { localAddressOf } from '../local_device_address';
 import { DeviceStateBook } from '../device_state_book';
 import { describeError } from '../describe_error';
 import { sendLocalHttpRequest } from '../local_http/local_http_request';
@@ -105,8 +105,8 @@ export class VizioSmartCastAdapter implements TvProtocolAdapter {
   }
 
   async connect(device: TvDevice): Promise<ConnectionStateSnapshot> {
-    const ip = device.ipAddress;
-    if (!ip || !isLocalPrivateIp(ip)) return this._states.store(device, 'error', vizioMessages.invalidAddress);
+    const ip = localAddressOf(device);
+    if (ip === undefined) return this._states.store(device, 'error', vizioMessages.invalidAddress);
     const port = this._portOf(device);
     const address = `${ip}:${port}`;
 
