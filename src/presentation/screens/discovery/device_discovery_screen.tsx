@@ -13,9 +13,9 @@ import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
 import { ConnectionTypesRow } from '../../widgets/connection_types_row';
 import { DiscoveryMethod } from '../../widgets/discovery_method';
 import { PageAppBar } from '../common/placeholder_screen';
+import { IrSetupBody } from '../infrared/ir_setup_body';
 import { BluetoothTab } from './bluetooth_tab';
 import { discoveryTexts } from './discovery_messages';
-import { InfraredTabEntry } from './infrared_tab_entry';
 import { ManualIpTab, useManualIpForm } from './manual_ip_tab';
 import { RadarAnimation } from './scan_radar';
 import { WifiTab } from './wifi_tab';
@@ -171,7 +171,12 @@ export function DeviceDiscoveryScreen({ initialMethod }: { initialMethod: Discov
       content = <BluetoothTab controller={controller} onSelect={tapDevice} />;
       break;
     case DiscoveryMethod.ir:
-      content = <InfraredTabEntry onOpen={() => navigator.push('/ir-setup')} />;
+      // Made anew each time the tab is shown; leaving the tab ends its automatic scan.
+      content = (
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pt: '8px', pb: '24px' }}>
+          <IrSetupBody />
+        </Box>
+      );
       break;
     case DiscoveryMethod.manualIp:
       content = <ManualIpTab form={manualForm} />;

@@ -93,12 +93,6 @@ export const brandPickerTexts = {
   autoDetect: 'Auto-Detect (Recommended)',
 } as const;
 
-export const infraredEntryTexts = {
-  title: 'Infrared Remote',
-  text: 'Control a TV with the phone\u2019s IR blaster or a LAN IR bridge.',
-  open: 'Set Up IR',
-} as const;
-
 /** The radar ring: one sweep every 3 s, growing from 26 to 52 logical pixels while it fades. */
 export const radarPeriodMs = 3000;
 

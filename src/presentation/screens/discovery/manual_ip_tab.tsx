@@ -15,7 +15,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { alpha255 } from '../../../core/theme/app_theme_tokens';
 import type { TvDevice } from '../../../domain/entities/tv_device';
 import type { TvBrandProfile } from '../../../infrastructure/compatibility/tv_brand_database';
@@ -141,7 +141,15 @@ function clearAdornment(onClear: () => void) {
 export function ManualIpTab({ form: manual }: { form: ManualIpForm }) {
   const theme = useTheme();
   const [pickerOpen, setPickerOpen] = useState(false);
+  const roomField = useRef<HTMLInputElement>(null);
+  const portField = useRef<HTMLInputElement>(null);
   const { form, setField, chooseBrand } = manual;
+  /** The keyboard's "next" action moves on to the given field. */
+  const nextTo = (field: RefObject<HTMLInputElement | null>) => (e: KeyboardEvent) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    field.current?.focus();
+  };
   const start = () => void manual.autoDetectAndConnect().catch(() => {});
   const onAddressKey = (e: KeyboardEvent) => {
     if (e.key === 'Enter') {
@@ -204,6 +212,7 @@ export function ManualIpTab({ form: manual }: { form: ManualIpForm }) {
                 placeholder={manualIpTexts.nameHint}
                 value={form.fields.name}
                 onChange={(e) => setField('name', e.target.value)}
+                onKeyDown={nextTo(roomField)}
                 slotProps={{ htmlInput: { enterKeyHint: 'next', autoComplete: 'off' } }}
               />
               <TextField
@@ -212,6 +221,8 @@ export function ManualIpTab({ form: manual }: { form: ManualIpForm }) {
                 placeholder={manualIpTexts.roomHint}
                 value={form.fields.room}
                 onChange={(e) => setField('room', e.target.value)}
+                onKeyDown={nextTo(portField)}
+                inputRef={roomField}
                 slotProps={{ htmlInput: { enterKeyHint: 'next', autoComplete: 'off' } }}
               />
               <TextField
@@ -220,6 +231,7 @@ export function ManualIpTab({ form: manual }: { form: ManualIpForm }) {
                 placeholder={manualIpTexts.portHint}
                 value={form.fields.port}
                 onChange={(e) => setField('port', e.target.value)}
+                inputRef={portField}
                 error={form.errors.port !== null}
                 helperText={form.errors.port ?? undefined}
                 slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
