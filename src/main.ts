@@ -1,17 +1,8 @@
 import { pathToFileURL } from 'node:url';
-import type { BridgeBinding } from './platform/host/bridge_binding';
+import { createAppHostTarget, type AppHostTarget } from './application/composition/app_host_target';
 import type { BridgeLog } from './platform/host/bridge_server';
 import { HOST_USAGE, HostArgumentError, parseHostArguments } from './platform/host/host_arguments';
-import { createHost, type HostContext, type RunningHost } from './platform/host/kelvanto_host';
-
-/**
- * The composition root of the host: builds the object the bridge serves. Until the application
- * controller is bound here, the host serves a small status object so that a view can connect.
- */
-export function createAppTarget(_context: HostContext): BridgeBinding {
-  const state = { host: 'KELVANTO', startedAt: new Date().toISOString() };
-  return { snapshot: () => state, subscribe: () => () => {}, operations: {} };
-}
+import { createHost, type RunningHost } from './platform/host/kelvanto_host';
 
 const consoleLog: BridgeLog = (level, message) => {
   if (level !== 'info') console.error(`[${level}] ${message}`);
@@ -27,10 +18,25 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
     process.exitCode = 2;
     return null;
   }
-  const host = await createHost({ dataDir: args.dataDir, port: args.port, listen: args.listen, createTarget: createAppTarget, log: consoleLog });
+  // The host builds the served object once; views that come and go never dispose it.
+  let target: AppHostTarget | null = null;
+  const host = await createHost({
+    dataDir: args.dataDir,
+    port: args.port,
+    listen: args.listen,
+    createTarget: (context) => {
+      target = createAppHostTarget(context);
+      return target.binding;
+    },
+    log: consoleLog,
+  });
   console.log(`KELVANTO is running at ${host.url}`);
   const stop = () => {
-    host.close().finally(() => process.exit(0));
+    target?.controller.dispose();
+    host
+      .close()
+      .then(() => target?.shutdown())
+      .finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -17,4 +17,9 @@ export class PreferencesManager {
     this._lastSave = run.catch(() => undefined);
     return run;
   }
+
+  /** Settles once every save asked for so far has settled. */
+  idle(): Promise<void> {
+    return this._lastSave;
+  }
 }

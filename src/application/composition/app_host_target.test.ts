@@ -1,0 +1,225 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLogger } from '../../core/logging/app_logger';
+import { StreamController } from '../../core/streams/stream';
+import type { TvDevice } from '../../domain/entities/tv_device';
+import { UserPreferences } from '../../domain/entities/user_preferences';
+import { FileKeyValueStore } from '../../platform/host/file_key_value_store';
+import { createHost, type RunningHost } from '../../platform/host/kelvanto_host';
+import { MemoryKeyValueStore, MemorySecureStore, type KeyValueStore } from '../../platform/host/key_value_store';
+import { BridgeTestClient } from '../../../test/fakes/bridge_test_client';
+import { FakeRokuDevice } from '../../../test/fakes/fake_roku_device';
+import { deviceAt } from '../../../test/fakes/http_kit';
+import { FakeScope } from '../../../test/fakes/loopback';
+import { ScriptedNativeHost } from '../../../test/fakes/scripted_native_host';
+import { wifiTv } from '../../../test/fakes/scripted_protocol_adapter';
+import { createAppHostTarget, type AppHostTarget } from './app_host_target';
+import { createDefaultController } from './create_default_controller';
+
+const scope = new FakeScope();
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  while (cleanups.length > 0) await cleanups.pop()!();
+  await scope.closeAll();
+});
+
+/** A manual Wi-Fi scan: the test never reaches a real network interface. */
+const quietScan = {
+  scanLocalNetwork: () => {
+    const scan = new StreamController<TvDevice>();
+    scan.close();
+    return scan.stream;
+  },
+  probeIpEndpoint: async () => null,
+};
+
+async function startHost(keyValueStore: KeyValueStore = new MemoryKeyValueStore()) {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvanto-host-'));
+  const staticDir = path.join(dataDir, 'view');
+  await fs.mkdir(staticDir);
+  await fs.writeFile(path.join(staticDir, 'index.html'), '<!doctype html><title>view</title>');
+  const native = new ScriptedNativeHost();
+  const logger = new AppLogger();
+  const targets: AppHostTarget[] = [];
+  const host: RunningHost = await createHost({
+    dataDir,
+    port: 0,
+    listen: '127.0.0.1',
+    staticDir,
+    channels: native.registry,
+    keyValueStore,
+    secureStore: new MemorySecureStore(),
+    createTarget: (context) => {
+      const target = createAppHostTarget(context, { wifiDiscovery: quietScan, connectionProber: { probeIp: async () => null }, logger });
+      targets.push(target);
+      return target.binding;
+    },
+  });
+  cleanups.push(async () => {
+    await host.close();
+    await targets[0]?.shutdown();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+  const client = async () => {
+    const c = await BridgeTestClient.connect(host.port);
+    cleanups.push(() => c.close());
+    await c.next((m) => m.type === 'hello');
+    return c;
+  };
+  return { host, native, logger, targets, client, dataDir };
+}
+
+/** The message index of a result, and of the newest snapshot before it. */
+function order(client: BridgeTestClient, result: Record<string, unknown>) {
+  const at = client.messages.indexOf(result);
+  const snapshots = client.messages.slice(0, at).filter((m) => m.type === 'snapshot');
+  return { at, lastSnapshot: snapshots.at(-1) };
+}
+
+describe('the controller served through the bridge', () => {
+  it('runs the demo journey: the snapshot of each change arrives before the result, feedback goes to the view', async () => {
+    const { client } = await startHost();
+    const view = await client();
+
+    expect((await view.call('initialize')).value).toBeNull();
+    const demo = await view.call('enterDemoMode');
+    expect(order(view, demo).lastSnapshot?.state).toMatchObject({ isDemoMode: true, connectionState: { status: 'connected' } });
+
+    const key = await view.call('sendRemoteCommand', ['powerToggle']);
+    expect(key.value).toEqual({ kind: 'CommandSimulated', message: 'Simulated. Power was not sent to a television.' });
+    const { lastSnapshot } = order(view, key);
+    expect(lastSnapshot?.rev).toBe(key.rev);
+    expect(lastSnapshot?.state.selectedDevice.id).toBe('demo-simulated-tv');
+    expect(await view.next((m) => m.type === 'feedback' && m.kind === 'click')).toMatchObject({ style: 'power' });
+    expect(await view.next((m) => m.type === 'feedback' && m.kind === 'haptic')).toMatchObject({ strength: 'medium' });
+  });
+
+  it('carries every state field and getter in the snapshot', async () => {
+    const { client } = await startHost();
+    const view = await client();
+    await view.call('initialize');
+    const snapshot = view.messages.filter((m) => m.type === 'snapshot').at(-1)!;
+    expect(Object.keys(snapshot.state).sort()).toEqual(
+      [
+        'preferences', 'savedDevices', 'selectedDevice', 'discoveredDevices', 'isScanningWifi', 'wifiScanError',
+        'isScanningBluetooth', 'showAllBluetoothDevices', 'bluetoothDiscoverable', 'pairedBluetoothDevices',
+        'scannedBluetoothDevices', 'bluetoothMessage', 'bluetoothStatus', 'hasBuiltInIrBlaster', 'hasExternalIrBridge',
+        'hardwareInfo', 'connectionState', 'installedApplications', 'successfulCommandCount', 'isDemoMode', 'isInitialized',
+        'recentKeyboardInputs', 'externalIrBridge', 'phoneBluetoothName', 'diagnosticLogCount', 'diagnosticLogLines',
+      ].sort(),
+    );
+    expect(snapshot.state).toMatchObject({ isInitialized: true, phoneBluetoothName: 'This Phone', bluetoothStatus: { state: 'unsupported' } });
+    expect(snapshot.state.diagnosticLogLines[snapshot.state.diagnosticLogLines.length - 1]).toContain('[App] Initializing KELVANTO on');
+  });
+
+  it('does not start up again for a reload, and a closed view disposes nothing', async () => {
+    const { client, logger, targets } = await startHost();
+    const first = await client();
+    await first.call('initialize');
+    await first.close();
+
+    const reloaded = await client();
+    await reloaded.call('initialize');
+    const demo = await reloaded.call('enterDemoMode');
+    expect(order(reloaded, demo).lastSnapshot?.state.isDemoMode).toBe(true);
+
+    expect(targets).toHaveLength(1);
+    expect(logger.entries.filter((e) => e.message.startsWith('Initializing KELVANTO'))).toHaveLength(1);
+  });
+
+  it('connects to a fake Roku on loopback, saves it and drives it', async () => {
+    const roku = scope.add(await FakeRokuDevice.start());
+    const { client } = await startHost();
+    const view = await client();
+    await view.call('initialize');
+
+    const tv = deviceAt(roku, { protocolId: 'roku_ecp', manufacturer: 'roku' });
+    const connected = await view.call('connectToDevice', [tv.toJson()]);
+    expect(connected.value).toMatchObject({ status: 'connected', device: { protocolId: 'roku_ecp', name: 'Living Room Roku' } });
+    const state = order(view, connected).lastSnapshot?.state;
+    expect(state.savedDevices.map((d: { id: string }) => d.id)).toEqual([tv.id]);
+    expect(state.installedApplications.map((a: { name: string }) => a.name)).toEqual(['Netflix', 'YouTube']);
+
+    const key = await view.call('sendRemoteCommand', ['home']);
+    expect(key.value.kind).toBe('CommandSuccess');
+    expect(order(view, key).lastSnapshot?.state.successfulCommandCount).toBe(1);
+    expect(roku.keys).toEqual(['Home']);
+  });
+
+  it('answers a bad call with an error and changes nothing', async () => {
+    const { client } = await startHost();
+    const view = await client();
+    await view.call('initialize');
+    const rev = view.messages.filter((m) => m.type === 'snapshot').at(-1)!.rev;
+
+    for (const [method, args] of [
+      ['connectToDevice', [{ id: 'x' }]],
+      ['sendRemoteCommand', ['selfDestruct']],
+      ['testIrCodeSetCommand', ['no-such-set', 'powerToggle']],
+      ['dispose', []],
+    ] as const) {
+      const answer = await view.call(method, [...args]);
+      expect(answer.error, method).toBeTypeOf('string');
+    }
+    expect(view.messages.filter((m) => m.type === 'snapshot').at(-1)!.rev).toBe(rev);
+  });
+
+  it('lists a device\u2019s candidate adapters, the planned one marked', async () => {
+    const { client } = await startHost();
+    const view = await client();
+    const answer = await view.call('candidateAdaptersFor', [wifiTv({ manufacturer: 'amazonFireTv' }).toJson()]);
+    expect(answer.value).toContainEqual({
+      protocolId: 'fire_tv_adb',
+      displayName: 'Amazon Fire TV Authorized / Optional ADB',
+      connectionMethod: 'wifi',
+      isImplemented: false,
+    });
+  });
+});
+
+describe('the composition root', () => {
+  it('builds the graph without touching a store or a channel, and reports 12 registered and 11 live adapters', async () => {
+    const native = new ScriptedNativeHost();
+    const store = new MemoryKeyValueStore();
+    const reads: string[] = [];
+    const watched: KeyValueStore = {
+      getString: (key) => (reads.push(key), store.getString(key)),
+      setString: (key, value) => (reads.push(key), store.setString(key, value)),
+      remove: (key) => (reads.push(key), store.remove(key)),
+    };
+    const { controller } = createDefaultController({
+      keyValueStore: watched,
+      secureStore: new MemorySecureStore(),
+      channels: native.registry,
+      logger: new AppLogger(),
+      wifiDiscovery: quietScan,
+      platformName: 'Linux',
+    });
+    expect(reads).toEqual([]);
+    expect(native.calls).toEqual([]);
+
+    const report = controller.buildDiagnosticsReport();
+    expect(report).toContain('Bluetooth State: uninitialized\n');
+    expect(report).toContain('Registered Protocol Adapters: 12\n');
+    expect(report).toContain('Live Protocol Adapters: 11\n');
+    expect(controller.isInitialized).toBe(false);
+  });
+
+  it('waits at shutdown for a preference write still under way', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvanto-store-'));
+    cleanups.push(() => fs.rm(dataDir, { recursive: true, force: true }));
+    const store = new FileKeyValueStore(path.join(dataDir, 'store.json'));
+    const native = new ScriptedNativeHost();
+    const target = createAppHostTarget(
+      { dataDir, keyValueStore: store, secureStore: new MemorySecureStore(), channels: native.registry, sendFeedback: () => 0, log: () => {} },
+      { wifiDiscovery: quietScan, logger: new AppLogger() },
+    );
+    void target.controller.updatePreferences(UserPreferences.defaults().copyWith({ touchpadSensitivity: 2.5 }));
+    await target.shutdown();
+
+    const stored = JSON.parse(await fs.readFile(path.join(dataDir, 'store.json'), 'utf8'));
+    expect(JSON.parse(stored.kelvanto_user_preferences_v1).touchpadSensitivity).toBe(2.5);
+  });
+});
