@@ -20,7 +20,8 @@ import type { SecureCredentialStorage } from '../../persistence/secure_credentia
 import { describeError } from '../describe_error';
 import { DeviceStateBook } from '../device_state_book';
 import { localAddressOf } from '../local_device_address';
-import { Completion, withTimeout } from '../websocket/completion';
+import { Completion, completeWithin, withTimeout } from '../websocket/completion';
+import { ConnectEpochs } from '../websocket/connect_epochs';
 import { Stopwatch } from '../stopwatch';
 import { closeTvSocket, discardEarlyEvents, isSocketOpen, openTvWebSocket, sendText, TvSocketListener } from '../websocket/tv_web_socket';
 import { LG_COMMAND_ROUTES } from './lg_webos_command_table';
@@ -116,7 +117,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
   private readonly _sessions = new Map<string, LgSession>();
   private readonly _states = new DeviceStateBook();
   /** Counts connects and disconnects per TV, so a superseded attempt can tell. */
-  private readonly _epochs = new Map<string, number>();
+  private readonly _epochs = new ConnectEpochs();
   private readonly _logger: AppLogger;
   private readonly _ports: LgPorts;
   private readonly _timing: Required<Omit<LgWebOsAdapterOptions, 'logger' | 'securePort' | 'plainPort'>>;
@@ -153,13 +154,13 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
     if (ip === undefined) {
       return this._states.store(device, 'error', LgMessages.invalidAddress);
     }
-    const epoch = this._beginEpoch(device.id);
+    const epoch = this._epochs.begin(device.id);
     await this._cleanupSessionOnly(device.id);
     this._states.forget(device.id);
     let last: ConnectionStateSnapshot | undefined;
     for (const port of lgPortsToTry(device.port, this._ports)) {
       // A later connect or disconnect of this TV takes over: this one stops where it stands.
-      if (!this._isLatest(device.id, epoch)) return this.getConnectionStatus(device);
+      if (!this._epochs.isLatest(device.id, epoch)) return this.getConnectionStatus(device);
       last = await this._connectOnPort(device, ip, port, epoch);
       if (last.isLive || last.status === 'awaitingPairing') return last;
     }
@@ -171,7 +172,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
   }
 
   async disconnect(device: TvDevice): Promise<void> {
-    this._beginEpoch(device.id);
+    this._epochs.begin(device.id);
     await this._cleanupSessionOnly(device.id);
     this._states.forget(device.id);
   }
@@ -290,7 +291,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
     } catch (error) {
       return this._unreachable(device, address, error, epoch);
     }
-    if (!this._isLatest(device.id, epoch)) {
+    if (!this._epochs.isLatest(device.id, epoch)) {
       await closeTvSocket(socket, this._timing.closeWaitMs);
       return this.getConnectionStatus(device);
     }
@@ -311,19 +312,11 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
       return this._unreachable(device, address, error, epoch);
     }
 
-    const outcome = await withTimeout(session.registration.promise, this._timing.registrationTimeoutMs);
-    let result: ConnectionStateSnapshot;
-    if (outcome.timedOut) {
-      const waiting = this._states.snapshot(device, 'awaitingPairing', LgMessages.waitingForConfirmation, this._challenge(LgMessages.waitingInstructions));
-      if (session.registration.complete(waiting)) {
-        result = waiting;
-        if (this._isCurrent(device.id, session)) this._states.keep(device.id, waiting);
-      } else {
-        result = session.registration.value!;
-      }
-    } else {
-      result = outcome.value;
-    }
+    // No answer in time: the TV is taken to show its prompt, and the attempt waits for the user.
+    const { value: result, fellBack } = await completeWithin(session.registration, this._timing.registrationTimeoutMs, () =>
+      this._states.snapshot(device, 'awaitingPairing', LgMessages.waitingForConfirmation, this._challenge(LgMessages.waitingInstructions)),
+    );
+    if (fellBack && this._isCurrent(device.id, session)) this._states.keep(device.id, result);
     if (!result.isLive) await this._cleanupSession(device.id, session);
     return result;
   }
@@ -331,7 +324,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
   private _unreachable(device: TvDevice, address: string, error: unknown, epoch: number): ConnectionStateSnapshot {
     this._logger.warning(LG_LOG_TAG, LgLogLines.failedToConnect(address, describeError(error)));
     const snapshot = this._states.snapshot(device, 'error', LgMessages.couldNotReach(address));
-    return this._isLatest(device.id, epoch) ? this._states.keep(device.id, snapshot) : snapshot;
+    return this._epochs.isLatest(device.id, epoch) ? this._states.keep(device.id, snapshot) : snapshot;
   }
 
   private async _readClientKey(deviceId: string): Promise<string | null> {
@@ -503,16 +496,6 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
   }
 
   // ---- state ----
-
-  private _beginEpoch(deviceId: string): number {
-    const epoch = (this._epochs.get(deviceId) ?? 0) + 1;
-    this._epochs.set(deviceId, epoch);
-    return epoch;
-  }
-
-  private _isLatest(deviceId: string, epoch: number): boolean {
-    return this._epochs.get(deviceId) === epoch;
-  }
 
   private _isCurrent(deviceId: string, session: LgSession): boolean {
     return this._sessions.get(deviceId) === session;

@@ -21,7 +21,8 @@ import type { SecureCredentialStorage } from '../../persistence/secure_credentia
 import { describeError } from '../describe_error';
 import { DeviceStateBook } from '../device_state_book';
 import { localAddressOf } from '../local_device_address';
-import { Completion, withTimeout } from '../websocket/completion';
+import { Completion, completeWithin } from '../websocket/completion';
+import { ConnectEpochs } from '../websocket/connect_epochs';
 import { Stopwatch } from '../stopwatch';
 import { closeTvSocket, isSocketOpen, openTvWebSocket, sendText, TvSocketListener } from '../websocket/tv_web_socket';
 import {
@@ -102,7 +103,7 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
   private readonly _listeners = new Map<string, TvSocketListener>();
   private readonly _states = new DeviceStateBook();
   /** Counts connects and disconnects per TV, so a superseded attempt can tell. */
-  private readonly _epochs = new Map<string, number>();
+  private readonly _epochs = new ConnectEpochs();
   private readonly _logger: AppLogger;
   private readonly _ports: SamsungPorts;
   private readonly _settings: Required<Omit<SamsungTizenAdapterOptions, 'logger' | 'securePort' | 'plainPort'>>;
@@ -139,14 +140,14 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
     if (ip === undefined) {
       return this._states.store(device, 'error', SamsungMessages.invalidAddress);
     }
-    const epoch = this._beginEpoch(device.id);
+    const epoch = this._epochs.begin(device.id);
     await this._closeSocketOnly(device.id);
     this._states.forget(device.id);
     const informed = await this.getDeviceInformation(device);
     let last: ConnectionStateSnapshot | undefined;
     for (const port of samsungPortsToTry(informed.port, this._ports)) {
       // A later connect or disconnect of this TV takes over: this one stops where it stands.
-      if (!this._isLatest(device.id, epoch)) return this.getConnectionStatus(device);
+      if (!this._epochs.isLatest(device.id, epoch)) return this.getConnectionStatus(device);
       last = await this._connectOnPort(informed, ip, port, epoch);
       if (last.isLive || last.status === 'awaitingPairing') return last;
     }
@@ -158,7 +159,7 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
   }
 
   async disconnect(device: TvDevice): Promise<void> {
-    this._beginEpoch(device.id);
+    this._epochs.begin(device.id);
     await this._closeSocketOnly(device.id);
     this._states.forget(device.id);
   }
@@ -252,9 +253,9 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
     } catch (error) {
       this._logger.warning(SAMSUNG_LOG_TAG, SamsungLogLines.couldNotConnect(ip, port, describeError(error)));
       const failed = this._states.snapshot(device, 'error', SamsungMessages.couldNotReach(address));
-      return this._isLatest(device.id, epoch) ? this._states.keep(device.id, failed) : failed;
+      return this._epochs.isLatest(device.id, epoch) ? this._states.keep(device.id, failed) : failed;
     }
-    if (!this._isLatest(device.id, epoch)) {
+    if (!this._epochs.isLatest(device.id, epoch)) {
       await closeTvSocket(socket, this._settings.closeWaitMs);
       return this.getConnectionStatus(device);
     }
@@ -269,24 +270,16 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
     this._sockets.set(device.id, socket);
     this._listeners.set(device.id, listener);
 
-    const outcome = await withTimeout(attempt.authorization.promise, this._settings.authorizationTimeoutMs);
-    let result: ConnectionStateSnapshot;
-    if (outcome.timedOut) {
-      const waiting = this._states.snapshot(
+    // No answer in time: the TV is taken to show its prompt, and the attempt waits for the user.
+    const { value: result, fellBack } = await completeWithin(attempt.authorization, this._settings.authorizationTimeoutMs, () =>
+      this._states.snapshot(
         device,
         'awaitingPairing',
         SamsungMessages.waitingForConfirmation,
         new PairingChallenge('onScreenAccept', SamsungMessages.waitingInstructions, false),
-      );
-      if (attempt.authorization.complete(waiting)) {
-        result = waiting;
-        if (this._isCurrent(attempt)) this._states.keep(device.id, waiting);
-      } else {
-        result = attempt.authorization.value!;
-      }
-    } else {
-      result = outcome.value;
-    }
+      ),
+    );
+    if (fellBack && this._isCurrent(attempt)) this._states.keep(device.id, result);
     if (!result.isLive) await this._closeAttempt(attempt, listener);
     return result;
   }
@@ -446,16 +439,6 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
     }
     await listener.cancel();
     await closeTvSocket(attempt.socket, this._settings.closeWaitMs);
-  }
-
-  private _beginEpoch(deviceId: string): number {
-    const epoch = (this._epochs.get(deviceId) ?? 0) + 1;
-    this._epochs.set(deviceId, epoch);
-    return epoch;
-  }
-
-  private _isLatest(deviceId: string, epoch: number): boolean {
-    return this._epochs.get(deviceId) === epoch;
   }
 
   private _isCurrent(attempt: SamsungAttempt): boolean {

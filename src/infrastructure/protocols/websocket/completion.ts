@@ -49,3 +49,15 @@ export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<Timed<T
     );
   });
 }
+
+/**
+ * Waits for `completion` at most `ms`. When nothing came in time it is completed with `fallback()`,
+ * unless a value arrived in the meantime. Answers the outcome, and whether it is the fallback.
+ */
+export async function completeWithin<T>(completion: Completion<T>, ms: number, fallback: () => T): Promise<{ value: T; fellBack: boolean }> {
+  const outcome = await withTimeout(completion.promise, ms);
+  if (!outcome.timedOut) return { value: outcome.value, fellBack: false };
+  const value = fallback();
+  if (completion.complete(value)) return { value, fellBack: true };
+  return { value: completion.value as T, fellBack: false };
+}
