@@ -1,0 +1,225 @@
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createAppHostTarget, type AppHostTarget } from '../../src/application/composition/app_host_target';
+import { emptyStream } from '../../src/core/streams/stream';
+import { TvDevice } from '../../src/domain/entities/tv_device';
+import { FakeRokuDevice } from '../fakes/fake_roku_device';
+import { launchBrowser, type E2eBrowser } from './browser';
+import { startTestHost, type TestHost } from './test_host';
+
+// The remote in a phone-sized chromium with touch, against the real controller on the host.
+
+/** Waits for a value the host or the page reaches in its own time. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000, interval: 25 });
+
+let browser: E2eBrowser;
+let testHost: TestHost;
+let target: AppHostTarget;
+let roku: FakeRokuDevice;
+let page: Page | null = null;
+
+beforeAll(async () => {
+  roku = await FakeRokuDevice.start({
+    deviceInfo: {
+      udn: '29780001-0000-1000-8000-d8313f000002',
+      'friendly-device-name': 'Den Roku TV',
+      'model-name': 'Roku TV',
+      'model-number': '7000X',
+      'wifi-mac': 'd8:31:3f:00:00:02',
+      'is-tv': 'true',
+    },
+  });
+  testHost = await startTestHost((context) => {
+    target = createAppHostTarget(context, {
+      // No scan of the machine's network: discovery finds nothing, a probe identifies nothing.
+      wifiDiscovery: { scanLocalNetwork: () => emptyStream(), probeIpEndpoint: async () => null },
+      connectionProber: { probeIp: async () => null },
+    });
+    return target.binding;
+  });
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await page?.close().catch(() => {});
+  page = null;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await target?.shutdown();
+  await testHost?.close();
+  await roku?.close();
+});
+
+/** A page whose touches are real touch input (Chromium's touch emulation). */
+async function openApp(): Promise<{ page: Page; touch: Touch }> {
+  page = await browser.context.newPage();
+  const cdp = await browser.context.newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  await page.addInitScript(recordSystemFeedback);
+  await page.clock.install();
+  await page.goto(testHost.host.url);
+  await page.locator('[data-bridge="connected"]').waitFor();
+  return { page, touch: new Touch(cdp) };
+}
+
+interface RecordedFeedback {
+  vibrations: unknown[];
+  clicks: number;
+  wakeLocks: number;
+  released: number;
+}
+
+/** Runs in the page before it loads: vibration, the click tone and the wake lock, recorded. */
+function recordSystemFeedback() {
+  const record: RecordedFeedback = { vibrations: [], clicks: 0, wakeLocks: 0, released: 0 };
+  (window as unknown as { __feedback: RecordedFeedback }).__feedback = record;
+  Object.defineProperty(navigator, 'vibrate', { configurable: true, value: (pattern: unknown) => (record.vibrations.push(pattern), true) });
+  Object.defineProperty(navigator, 'wakeLock', {
+    configurable: true,
+    value: { request: async () => (record.wakeLocks++, { release: async () => void record.released++ }) },
+  });
+  const node = () => ({ connect: (next: unknown) => next, frequency: { value: 0 }, gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, start() {}, stop() {} });
+  class RecordingAudioContext {
+    state = 'running';
+    currentTime = 0;
+    destination = {};
+    resume = async () => {};
+    createOscillator() {
+      record.clicks++;
+      return node();
+    }
+    createGain = node;
+  }
+  (window as unknown as { AudioContext: unknown }).AudioContext = RecordingAudioContext;
+}
+
+const feedback = (page: Page) => page.evaluate(() => (window as unknown as { __feedback: RecordedFeedback }).__feedback);
+
+class Touch {
+  constructor(private readonly _cdp: CDPSession) {}
+
+  async down(locator: Locator): Promise<void> {
+    const box = await locator.boundingBox();
+    if (!box) throw new Error('The key is not on screen.');
+    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }] });
+  }
+
+  async up(): Promise<void> {
+    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  async tap(locator: Locator): Promise<void> {
+    await this.down(locator);
+    await this.up();
+  }
+}
+
+/** The remote that is showing (the Remote tab, or a remote of its own). */
+function remote(page: Page): Locator {
+  return page.locator('[data-route]:not([aria-hidden]) [data-tab]:not([aria-hidden]) [data-remote-body]');
+}
+
+const key = (page: Page, name: string) => remote(page).getByRole('button', { name, exact: true });
+const status = (page: Page) => remote(page).locator('[data-remote-status]');
+
+function rokuDevice(): TvDevice {
+  return new TvDevice({
+    id: 'roku-den',
+    name: 'Den Roku TV',
+    manufacturer: 'roku',
+    category: 'smartTv',
+    operatingSystem: 'rokuOs',
+    primaryConnectionMethod: 'wifi',
+    ipAddress: roku.host,
+    port: roku.port,
+    protocolId: 'roku_ecp',
+    compatibilityLevel: 'fullProtocol',
+  });
+}
+
+describe('the remote in the browser', () => {
+  it('demo: entered from a fresh start, keys answer simulated, and the demo ends from the menu', async () => {
+    const { page, touch } = await openApp();
+    await page.getByRole('button', { name: 'Demo', exact: true }).click();
+    await poll(() => status(page).textContent()).toBe('Simulated');
+    await remote(page).getByText('Simulated demo. Keys stay on this phone.').waitFor();
+    expect(await remote(page).locator('[data-remote-name]').textContent()).toBe('Simulated • Demo TV');
+
+    await touch.tap(key(page, 'VOL Up'));
+    await touch.tap(key(page, 'Play'));
+    // A simulated play counts as played: the media key now offers Pause; nothing went to any TV.
+    await key(page, 'Pause').waitFor();
+    expect(roku.keys).toEqual([]);
+    expect(await page.getByRole('alert').count()).toBe(0);
+
+    await remote(page).getByRole('button', { name: 'Remote options' }).click();
+    await page.getByRole('menuitem', { name: 'End simulated demo' }).click();
+    await poll(() => status(page).textContent()).not.toBe('Simulated');
+    expect(browser.refused).toEqual([]);
+  });
+
+  it('a fake Roku TV: keys arrive in order, a held key repeats at the set interval and stops on release', async () => {
+    await target.controller.initialize();
+    const outcome = await target.controller.connectToDevice(rokuDevice());
+    expect(outcome.status).toBe('connected');
+    roku.keys.length = 0;
+
+    const { page, touch } = await openApp();
+    await poll(() => status(page).textContent()).toBe('Connected');
+
+    for (const name of ['Home', 'Up', 'OK', 'Mute']) await touch.tap(key(page, name));
+    await poll(() => [...roku.keys]).toEqual(['Home', 'Up', 'Select', 'VolumeMute']);
+    // The host's feedback for each key plays here: a click tone and a pulse; the screen is kept on.
+    await poll(async () => (await feedback(page)).clicks).toBe(4);
+    expect((await feedback(page)).vibrations).toEqual([10, 10, 20, 10]);
+    expect((await feedback(page)).wakeLocks).toBe(1);
+
+    // From here the page's clock moves only when the test says so.
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 50);
+    roku.keys.length = 0;
+    await touch.down(key(page, 'VOL Up'));
+    await page.clock.runFor(500); // recognised as a long press: nothing is sent for it
+    await page.clock.runFor(219);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(roku.keys).toEqual([]);
+    await page.clock.runFor(1);
+    await poll(() => [...roku.keys]).toEqual(['VolumeUp']);
+    await page.clock.runFor(440);
+    await poll(() => [...roku.keys]).toEqual(['VolumeUp', 'VolumeUp', 'VolumeUp']);
+    await touch.up();
+    await page.clock.runFor(2000);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(roku.keys).toEqual(['VolumeUp', 'VolumeUp', 'VolumeUp']);
+    await page.clock.resume();
+    expect(browser.refused).toEqual([]);
+  });
+
+  it('a key that finds the TV gone offers "Reconnect", which stays until tapped and connects again', async () => {
+    await target.controller.initialize();
+    if (!target.controller.connectionState.isLive) await target.controller.connectToDevice(rokuDevice());
+    const { page, touch } = await openApp();
+    await poll(() => status(page).textContent()).toBe('Connected');
+
+    // The TV's session ends behind the controller's back.
+    const device = target.controller.connectionState.device!;
+    await target.controller.registry.findByProtocolId('roku_ecp')!.disconnect(device);
+    await touch.tap(key(page, 'Home'));
+    const snack = page.getByRole('alert');
+    await snack.waitFor();
+    await poll(() => status(page).textContent()).toBe('Disconnected');
+
+    // It outlives the usual 4 s.
+    await page.clock.fastForward(10_000);
+    await page.waitForTimeout(100);
+    expect(await snack.count()).toBe(1);
+    await snack.getByRole('button', { name: 'Reconnect' }).click();
+    await poll(() => status(page).textContent()).toBe('Connected');
+    expect(await page.getByRole('alert').count()).toBe(0);
+    roku.keys.length = 0;
+    await touch.tap(key(page, 'Home'));
+    await poll(() => [...roku.keys]).toEqual(['Home']);
+  });
+});
