@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { isDiscoveryMethod, DiscoveryMethod } from '../widgets/discovery_method';
-import { PlaceholderScreen } from '../screens/common/placeholder_screen';
 import { CompatibilityScreen } from '../screens/compatibility/compatibility_screen';
 import { TvDevice } from '../../domain/entities/tv_device';
 import { DeviceDiscoveryScreen } from '../screens/discovery/device_discovery_screen';
@@ -9,6 +8,7 @@ import { SettingsScreen } from '../screens/settings/settings_screen';
 import { ExternalLinkService } from '../../infrastructure/platform/external_link_service';
 import { AboutSupportScreen } from '../screens/about/about_support_screen';
 import { TroubleshootingScreen } from '../screens/troubleshooting/troubleshooting_screen';
+import { SavedDevicesScreen } from '../screens/devices/saved_devices_screen';
 import { AppShellScreen } from '../screens/home/app_shell_screen';
 import { PairingScreen } from '../screens/pairing/pairing_screen';
 import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
@@ -43,7 +43,7 @@ export const AppRouter = {
       case '/keyboard':
         return <KeyboardInputScreen />;
       case '/devices':
-        return <PlaceholderScreen title="Devices" />;
+        return <SavedDevicesScreen standalone />;
       case '/compatibility':
         return <CompatibilityScreen />;
       case '/customization':

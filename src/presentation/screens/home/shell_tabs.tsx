@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { PlaceholderScreen } from '../common/placeholder_screen';
+import { SavedDevicesScreen } from '../devices/saved_devices_screen';
 import { SettingsScreen } from '../settings/settings_screen';
 import { HomeDashboardScreen } from './home_dashboard_screen';
 import { UniversalRemoteScreen } from '../remote/universal_remote_screen';
@@ -15,6 +15,6 @@ export interface ShellTabBuilders {
 export const shellTabs: ShellTabBuilders = {
   home: (onSwitchTab) => <HomeDashboardScreen onSwitchTab={onSwitchTab} />,
   remote: () => <UniversalRemoteScreen standalone={false} />,
-  devices: () => <PlaceholderScreen title="Devices" standalone={false} />,
+  devices: (onSwitchTab) => <SavedDevicesScreen standalone={false} onSwitchTab={onSwitchTab} />,
   settings: () => <SettingsScreen standalone={false} />,
 };
