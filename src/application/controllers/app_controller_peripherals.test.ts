@@ -167,6 +167,23 @@ describe('AppController Bluetooth HID events', () => {
     expect((await controller.sendRemoteCommand('volumeUp')).kind).not.toBe('CommandSimulated');
   });
 
+  it('logs a HID event that fails on the store and still handles the next one', async () => {
+    const { controller, bluetooth, store, logLines } = fullRig();
+    await controller.initialize();
+    const setString = store.setString.bind(store);
+    store.setString = async () => {
+      throw new Error('disk full');
+    };
+    bluetooth.pushHid('connected', 'AA:BB:CC:DD:EE:FF', 'Bedroom TV');
+    await flush();
+    expect(logLines()).toContain('warning Bluetooth Bluetooth HID event could not be handled: disk full');
+
+    store.setString = setString;
+    bluetooth.pushHid('disconnected', 'AA:BB:CC:DD:EE:FF');
+    await flush();
+    expect(controller.connectionState.message).toBe('Bedroom TV disconnected from Bluetooth.');
+  });
+
   it('ignores a Bluetooth disconnection while a Wi-Fi TV is connected', async () => {
     const { controller, bluetooth } = fullRig();
     await controller.initialize();
