@@ -1,0 +1,147 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createAppHostTarget } from '../../src/application/composition/app_host_target';
+import { AppLogger } from '../../src/core/logging/app_logger';
+import { emptyStream } from '../../src/core/streams/stream';
+import { TvDevice } from '../../src/domain/entities/tv_device';
+import type { WifiDiscoveryTransport } from '../../src/domain/protocols/wifi_discovery_transport';
+import { MemoryKeyValueStore } from '../../src/platform/host/key_value_store';
+import { FakeRokuDevice } from '../fakes/fake_roku_device';
+import { FakeScope } from '../fakes/loopback';
+import { launchBrowser, type E2eBrowser } from './browser';
+import { startTestHost, type TestHost } from './test_host';
+
+/** Discovery that finds nothing: no real scan ever runs in a journey. */
+const quietDiscovery: WifiDiscoveryTransport = {
+  scanLocalNetwork: () => emptyStream(),
+  probeIpEndpoint: async () => null,
+};
+
+let browser: E2eBrowser;
+const scope = new FakeScope();
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await scope.closeAll();
+});
+
+async function startApp(keyValueStore = new MemoryKeyValueStore()): Promise<TestHost> {
+  const host = await startTestHost(
+    (context) => createAppHostTarget(context, { wifiDiscovery: quietDiscovery, logger: new AppLogger() }).binding,
+    { keyValueStore },
+  );
+  scope.add({ close: () => host.close() });
+  return host;
+}
+
+async function open(host: TestHost): Promise<Page> {
+  const page = await browser.context.newPage();
+  scope.add({ close: () => page.close() });
+  await page.goto(host.host.url);
+  await page.locator('[data-bridge="connected"]').waitFor();
+  return page;
+}
+
+const visibleTab = (page: Page) => page.locator('[data-route="/home"] [data-tab]:not([aria-hidden])').first().getAttribute('data-tab');
+const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+describe('start-up and the shell', () => {
+  it('a fresh start shows the splash and opens discovery', async () => {
+    const host = await startApp();
+    const page = await open(host);
+    await page.locator('[data-route="/discovery"]').waitFor();
+    expect(await page.locator('[data-route]').count()).toBe(1);
+  });
+
+  it('a restored TV opens the Remote tab while its connection is still being made', async () => {
+    const roku = scope.add(await FakeRokuDevice.start());
+    // The TV answers its information request late, so the shell must be up before the connection.
+    roku.server.route('GET', '/query/device-info', () => ({
+      delayMs: 1500,
+      headers: { 'Content-Type': 'text/xml' },
+      body: '<?xml version="1.0"?><device-info><friendly-device-name>Den Roku</friendly-device-name><model-name>Roku Ultra</model-name></device-info>',
+    }));
+    const saved = TvDevice.fromJson({
+      id: `manual-${roku.host}`,
+      name: 'Den Roku',
+      manufacturer: 'roku',
+      operatingSystem: 'rokuOs',
+      protocolId: 'roku_ecp',
+      ipAddress: roku.host,
+      port: roku.port,
+      isSaved: true,
+    });
+    const store = new MemoryKeyValueStore();
+    await store.setString('kelvanto_saved_devices_v1', JSON.stringify([saved.toJson()]));
+    await store.setString('kelvanto_last_selected_device_v1', saved.id);
+    const host = await startApp(store);
+    const page = await open(host);
+    await page.locator('[data-route="/home"]').waitFor();
+    expect(await visibleTab(page)).toBe('1');
+    // The shell is up before the TV has answered; once it has, the remote shows the TV connected.
+    const status = page.locator('[data-route="/home"] [data-tab="1"] [data-remote-status]');
+    expect(await status.textContent()).not.toBe('Connected');
+    await expect.poll(() => status.textContent(), { timeout: 10000 }).toBe('Connected');
+  });
+
+  it('back from the Devices tab returns to Home', async () => {
+    const page = await open(await startApp(await storeWithUnreachableTv()));
+    await page.locator('[data-route="/home"]').waitFor();
+    expect(await visibleTab(page)).toBe('1');
+    await navButton(page, 'Devices').click();
+    expect(await visibleTab(page)).toBe('2');
+    await page.goBack();
+    await expect.poll(() => visibleTab(page)).toBe('0');
+  });
+
+  it('light, dark and system themes switch live', async () => {
+    const page = await open(await startApp(await storeWithUnreachableTv()));
+    await page.locator('[data-route="/home"]').waitFor();
+    await navButton(page, 'Home').click();
+    await page.screenshot({ path: 'test-results/shell-dark.png' });
+    expect(await bodyBackground(page)).toBe(DARK_PAGE);
+    await navButton(page, 'Settings').click();
+    await page.getByRole('button', { name: 'Light', exact: true }).click();
+    await expect.poll(() => bodyBackground(page)).toBe(LIGHT_PAGE);
+    await navButton(page, 'Home').click();
+    await page.screenshot({ path: 'test-results/shell-light.png' });
+    await navButton(page, 'Settings').click();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.getByRole('button', { name: 'System', exact: true }).click();
+    await expect.poll(() => bodyBackground(page)).toBe(DARK_PAGE);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => bodyBackground(page)).toBe(LIGHT_PAGE);
+    await page.getByRole('button', { name: 'Dark', exact: true }).click();
+    await expect.poll(() => bodyBackground(page)).toBe(DARK_PAGE);
+  });
+});
+
+const DARK_PAGE = 'rgb(16, 12, 28)';
+const LIGHT_PAGE = 'rgb(247, 244, 252)';
+
+const navButton = (page: Page, name: string) => page.locator('.MuiBottomNavigation-root').getByRole('button', { name });
+
+/** A saved, last-selected TV at a loopback address where nothing listens: the shell opens, the connection fails. */
+async function storeWithUnreachableTv(): Promise<MemoryKeyValueStore> {
+  const tv = TvDevice.fromJson({
+    id: 'manual-127.0.0.9',
+    name: 'Bedroom TV',
+    manufacturer: 'roku',
+    operatingSystem: 'rokuOs',
+    protocolId: 'roku_ecp',
+    ipAddress: '127.0.0.9',
+    port: 9,
+    isSaved: true,
+  });
+  const store = new MemoryKeyValueStore();
+  await store.setString('kelvanto_saved_devices_v1', JSON.stringify([tv.toJson()]));
+  await store.setString('kelvanto_last_selected_device_v1', tv.id);
+  return store;
+}
