@@ -1,5 +1,4 @@
-import { FakeHttpServer, parseXml, xmlText, type FakeHttpServerOptions, type FakeReply, type RecordedRequest } from './http_kit';
-import type { Closable } from './loopback';
+import { FakeHttpServer, FakeHttpTv, parseXml, soapActionReply, xmlReply, xmlText, type FakeHttpServerOptions, type FakeReply, type RecordedRequest } from './http_kit';
 
 const serviceUrn = 'urn:panasonic-com:service:p00NetworkControl:1';
 
@@ -14,38 +13,29 @@ export interface FakePanasonicVieraOptions extends FakeHttpServerOptions {
  * A VIERA network remote: the device description on /nrc/ddd.xml and SOAP actions on
  * /nrc/control_0. Records the keys and texts it receives.
  */
-export class FakePanasonicVieraTv implements Closable {
+export class FakePanasonicVieraTv extends FakeHttpTv {
   readonly keys: string[] = [];
   readonly texts: string[] = [];
   refuseActionsWith: number | undefined;
 
-  private constructor(readonly server: FakeHttpServer, options: FakePanasonicVieraOptions) {
+  private constructor(server: FakeHttpServer, options: FakePanasonicVieraOptions) {
+    super(server);
     this.refuseActionsWith = options.refuseActionsWith;
     const name = options.friendlyName === undefined ? '' : `<friendlyName>${options.friendlyName}</friendlyName>`;
     const model = options.modelName === undefined ? '' : `<modelName>${options.modelName}</modelName>`;
-    server.route('GET', '/nrc/ddd.xml', {
-      headers: { 'Content-Type': 'text/xml; charset="utf-8"' },
-      body:
+    server.route(
+      'GET',
+      '/nrc/ddd.xml',
+      xmlReply(
         '<?xml version="1.0"?>\n<root xmlns="urn:schemas-upnp-org:device-1-0">\n  <specVersion><major>1</major><minor>0</minor></specVersion>\n' +
-        `  <device>\n    <deviceType>urn:panasonic-com:device:p00RemoteController:1</deviceType>\n    ${name}\n    <manufacturer>Panasonic</manufacturer>\n    ${model}\n  </device>\n</root>\n`,
-    });
+          `  <device>\n    <deviceType>urn:panasonic-com:device:p00RemoteController:1</deviceType>\n    ${name}\n    <manufacturer>Panasonic</manufacturer>\n    ${model}\n  </device>\n</root>\n`,
+      ),
+    );
     server.route('POST', '/nrc/control_0', (r) => this._control(r));
   }
 
   static async start(options: FakePanasonicVieraOptions = {}): Promise<FakePanasonicVieraTv> {
     return new FakePanasonicVieraTv(await FakeHttpServer.start(options), options);
-  }
-
-  get host(): string {
-    return this.server.host;
-  }
-
-  get port(): number {
-    return this.server.port;
-  }
-
-  close(): Promise<void> {
-    return this.server.close();
   }
 
   private _control(request: RecordedRequest): FakeReply {
@@ -68,9 +58,6 @@ export class FakePanasonicVieraTv implements Closable {
     } else {
       return { status: 500, body: '' };
     }
-    return {
-      headers: { 'Content-Type': 'text/xml; charset="utf-8"' },
-      body: `<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/" s:encodingStyle="http://schemas.xmlsoap.org/soap/encoding/"><s:Body><u:${action}Response xmlns:u="${serviceUrn}"></u:${action}Response></s:Body></s:Envelope>`,
-    };
+    return soapActionReply(serviceUrn, action);
   }
 }

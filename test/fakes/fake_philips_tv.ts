@@ -1,5 +1,4 @@
-import { FakeHttpServer, requestJson, type FakeHttpServerOptions, type FakeReply, type RecordedRequest } from './http_kit';
-import type { Closable } from './loopback';
+import { FakeHttpServer, FakeHttpTv, requestJson, type FakeHttpServerOptions, type FakeReply, type RecordedRequest } from './http_kit';
 
 export interface FakePhilipsApp {
   id: string;
@@ -14,12 +13,13 @@ export interface FakePhilipsOptions extends FakeHttpServerOptions {
 }
 
 /** A Philips TV on JointSpace v6 (HTTP, or HTTPS when given TLS material). Records keys and launches. */
-export class FakePhilipsTv implements Closable {
+export class FakePhilipsTv extends FakeHttpTv {
   readonly keys: string[] = [];
   readonly launches: string[] = [];
   demandPairingWith: number | undefined;
 
-  private constructor(readonly server: FakeHttpServer, options: FakePhilipsOptions) {
+  private constructor(server: FakeHttpServer, options: FakePhilipsOptions) {
+    super(server);
     this.demandPairingWith = options.demandPairingWith;
     const system = options.system ?? { menulanguage: 'English', name: '55OLED806', model: '55OLED806/12', serialnumber_encrypted: 'x' };
     const apps = options.apps ?? [{ id: 'org.droidtv.playtv', label: 'Watch TV' }, { id: 'com.netflix.ninja', label: 'Netflix' }];
@@ -33,18 +33,6 @@ export class FakePhilipsTv implements Closable {
 
   static async start(options: FakePhilipsOptions = {}): Promise<FakePhilipsTv> {
     return new FakePhilipsTv(await FakeHttpServer.start(options), options);
-  }
-
-  get host(): string {
-    return this.server.host;
-  }
-
-  get port(): number {
-    return this.server.port;
-  }
-
-  close(): Promise<void> {
-    return this.server.close();
   }
 
   private _key(request: RecordedRequest): FakeReply {

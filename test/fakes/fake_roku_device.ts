@@ -1,5 +1,4 @@
-import { FakeHttpServer, type FakeHttpServerOptions, type FakeReply, type RecordedRequest } from './http_kit';
-import type { Closable } from './loopback';
+import { FakeHttpServer, FakeHttpTv, xmlReply, type FakeHttpServerOptions, type FakeReply, type RecordedRequest } from './http_kit';
 
 export interface FakeRokuApp {
   id: string;
@@ -21,14 +20,15 @@ const escape = (text: string) => text.replaceAll('&', '&amp;').replaceAll('<', '
  * A Roku on ECP: device information and channels as XML, key presses and launches as bodiless
  * POSTs. Records each key as sent in the path (percent-encoding kept) and each launched id.
  */
-export class FakeRokuDevice implements Closable {
+export class FakeRokuDevice extends FakeHttpTv {
   readonly keys: string[] = [];
   readonly launches: string[] = [];
   limited: boolean;
   /** Status for key presses; 200 unless a test scripts a refusal. */
   keyStatus = 200;
 
-  private constructor(readonly server: FakeHttpServer, options: FakeRokuOptions) {
+  private constructor(server: FakeHttpServer, options: FakeRokuOptions) {
+    super(server);
     this.limited = options.limited ?? false;
     const info = options.deviceInfo ?? {
       udn: '29780001-0000-1000-8000-d8313f000001',
@@ -43,35 +43,21 @@ export class FakeRokuDevice implements Closable {
       { id: '837', type: 'appl', name: 'YouTube' },
     ];
     server.route('GET', '/query/device-info', () =>
-      this._guard(() => ({
-        headers: { 'Content-Type': 'text/xml; charset="utf-8"' },
-        body: `<?xml version="1.0" encoding="UTF-8" ?>\n<device-info>\n${Object.entries(info).map(([k, v]) => `\t<${k}>${escape(v)}</${k}>\n`).join('')}</device-info>\n`,
-      })),
+      this._guard(() =>
+        xmlReply(`<?xml version="1.0" encoding="UTF-8" ?>\n<device-info>\n${Object.entries(info).map(([k, v]) => `\t<${k}>${escape(v)}</${k}>\n`).join('')}</device-info>\n`),
+      ),
     );
     server.routePrefix('POST', '/keypress/', (r) => this._guard(() => this._keypress(r)));
     server.routePrefix('POST', '/launch/', (r) => this._guard(() => this._launch(r)));
     server.route('GET', '/query/apps', () =>
-      this._guard(() => ({
-        headers: { 'Content-Type': 'text/xml; charset="utf-8"' },
-        body: `<?xml version="1.0" encoding="UTF-8" ?>\n<apps>\n${apps.map((a) => `\t<app id="${escape(a.id)}" type="${escape(a.type)}" version="1.0.0">${escape(a.name)}</app>\n`).join('')}</apps>\n`,
-      })),
+      this._guard(() =>
+        xmlReply(`<?xml version="1.0" encoding="UTF-8" ?>\n<apps>\n${apps.map((a) => `\t<app id="${escape(a.id)}" type="${escape(a.type)}" version="1.0.0">${escape(a.name)}</app>\n`).join('')}</apps>\n`),
+      ),
     );
   }
 
   static async start(options: FakeRokuOptions = {}): Promise<FakeRokuDevice> {
     return new FakeRokuDevice(await FakeHttpServer.start(options), options);
-  }
-
-  get host(): string {
-    return this.server.host;
-  }
-
-  get port(): number {
-    return this.server.port;
-  }
-
-  close(): Promise<void> {
-    return this.server.close();
   }
 
   private _keypress(request: RecordedRequest): FakeReply {

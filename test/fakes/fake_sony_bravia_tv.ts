@@ -1,5 +1,4 @@
-import { FakeHttpServer, parseXml, requestJson, xmlText, type FakeHttpServerOptions, type RecordedRequest, type FakeReply } from './http_kit';
-import type { Closable } from './loopback';
+import { FakeHttpServer, FakeHttpTv, parseXml, requestJson, soapActionReply, xmlText, type FakeHttpServerOptions, type RecordedRequest, type FakeReply } from './http_kit';
 
 export interface FakeSonyApp {
   title: string;
@@ -26,7 +25,7 @@ interface RpcCall {
  * A BRAVIA TV's IP Control: JSON-RPC on /sony/system and /sony/appControl, IRCC on /sony/IRCC,
  * all guarded by the X-Auth-PSK header. Records every IRCC code and every launched app.
  */
-export class FakeSonyBraviaTv implements Closable {
+export class FakeSonyBraviaTv extends FakeHttpTv {
   /** IRCC codes received, in order. */
   readonly irccCodes: string[] = [];
   readonly launchedUris: string[] = [];
@@ -35,7 +34,8 @@ export class FakeSonyBraviaTv implements Closable {
   remoteCodes: Array<{ name: string; value: string }> | undefined;
   apps: FakeSonyApp[];
 
-  private constructor(readonly server: FakeHttpServer, options: FakeSonyBraviaOptions) {
+  private constructor(server: FakeHttpServer, options: FakeSonyBraviaOptions) {
+    super(server);
     this.psk = options.psk ?? '0000';
     this.systemInformation = options.systemInformation ?? { product: 'TV', name: 'BRAVIA', model: 'KD-55X85J', macAddr: '10:4f:a8:00:00:01' };
     this.remoteCodes = options.remoteCodes;
@@ -47,18 +47,6 @@ export class FakeSonyBraviaTv implements Closable {
 
   static async start(options: FakeSonyBraviaOptions = {}): Promise<FakeSonyBraviaTv> {
     return new FakeSonyBraviaTv(await FakeHttpServer.start(options), options);
-  }
-
-  get host(): string {
-    return this.server.host;
-  }
-
-  get port(): number {
-    return this.server.port;
-  }
-
-  close(): Promise<void> {
-    return this.server.close();
   }
 
   private _guard(request: RecordedRequest, answer: () => FakeReply): FakeReply {
@@ -114,9 +102,6 @@ export class FakeSonyBraviaTv implements Closable {
     }
     if (!code) return { status: 500, body: 'missing IRCCCode' };
     this.irccCodes.push(code);
-    return {
-      headers: { 'Content-Type': 'text/xml; charset="utf-8"' },
-      body: '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/" s:encodingStyle="http://schemas.xmlsoap.org/soap/encoding/"><s:Body><u:X_SendIRCCResponse xmlns:u="urn:schemas-sony-com:service:IRCC:1"></u:X_SendIRCCResponse></s:Body></s:Envelope>',
-    };
+    return soapActionReply('urn:schemas-sony-com:service:IRCC:1', 'X_SendIRCC');
   }
 }

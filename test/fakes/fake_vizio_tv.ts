@@ -1,5 +1,4 @@
-import { FakeHttpServer, requestJson, type FakeHttpServerOptions, type FakeReply, type RecordedRequest } from './http_kit';
-import type { Closable } from './loopback';
+import { FakeHttpServer, FakeHttpTv, requestJson, type FakeHttpServerOptions, type FakeReply, type RecordedRequest } from './http_kit';
 import { selfSignedTlsFixture } from './tls_fixture';
 
 export interface FakeVizioOptions extends Omit<FakeHttpServerOptions, 'tls'> {
@@ -21,7 +20,7 @@ interface VizioKey {
 const success = { RESULT: 'SUCCESS', DETAIL: 'Success' };
 
 /** A Vizio SmartCast TV over HTTPS with a self-signed certificate: PIN pairing, keys and launches. */
-export class FakeVizioTv implements Closable {
+export class FakeVizioTv extends FakeHttpTv {
   readonly keys: VizioKey[] = [];
   readonly launches: unknown[] = [];
   readonly issuedTokens: string[] = [];
@@ -31,7 +30,8 @@ export class FakeVizioTv implements Closable {
   private _nextRequestToken = 4242;
   private _tokensIssued = 0;
 
-  private constructor(readonly server: FakeHttpServer, options: FakeVizioOptions) {
+  private constructor(server: FakeHttpServer, options: FakeVizioOptions) {
+    super(server);
     this.pin = options.pin ?? '1234';
     this.refusalStyle = options.refusalStyle ?? 'status';
     server.route('PUT', '/pairing/start', (r) => this._start(r));
@@ -45,18 +45,6 @@ export class FakeVizioTv implements Closable {
 
   static async start(options: FakeVizioOptions = {}): Promise<FakeVizioTv> {
     return new FakeVizioTv(await FakeHttpServer.start({ ...options, tls: selfSignedTlsFixture() }), options);
-  }
-
-  get host(): string {
-    return this.server.host;
-  }
-
-  get port(): number {
-    return this.server.port;
-  }
-
-  close(): Promise<void> {
-    return this.server.close();
   }
 
   private _refuse(status: number, result: string): FakeReply {

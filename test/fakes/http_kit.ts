@@ -214,6 +214,36 @@ export class FakeHttpServer implements Closable {
   }
 }
 
+/** A fake TV served by one FakeHttpServer: its address and port are the server's, and closing it closes the server. */
+export abstract class FakeHttpTv implements Closable {
+  protected constructor(readonly server: FakeHttpServer) {}
+
+  get host(): string {
+    return this.server.host;
+  }
+
+  get port(): number {
+    return this.server.port;
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
+  }
+}
+
+/** A 200 answer carrying an XML document, with the content type TVs give it. */
+export function xmlReply(body: string): FakeReply {
+  return { headers: { 'Content-Type': 'text/xml; charset="utf-8"' }, body };
+}
+
+/** The empty SOAP response a TV sends once it has carried out `action` of `serviceUrn`. */
+export function soapActionReply(serviceUrn: string, action: string): FakeReply {
+  return xmlReply(
+    '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/" s:encodingStyle="http://schemas.xmlsoap.org/soap/encoding/">' +
+      `<s:Body><u:${action}Response xmlns:u="${serviceUrn}"></u:${action}Response></s:Body></s:Envelope>`,
+  );
+}
+
 /** A discovered Wi-Fi TV at the fake's address and port, as the adapters receive one. */
 export function deviceAt(fake: { host: string; port: number }, fields: Partial<TvDeviceFields> = {}): TvDevice {
   return new TvDevice({
