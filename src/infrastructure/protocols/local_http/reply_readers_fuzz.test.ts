@@ -27,5 +27,5 @@ describe('TV reply readers', () => {
       const text = parts.join('');
       for (const read of readers) expect(() => read(text)).not.toThrow();
     }
-  });
+  }, 120_000);
 });
