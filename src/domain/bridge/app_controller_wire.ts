@@ -81,8 +81,8 @@ export interface AppControllerSnapshotJson {
   externalIrBridge: ExternalIrBridgeConfigJson | null;
   phoneBluetoothName: string;
   /**
-   * The number of log entries and the newest lines, already formatted (and masked), in log order:
-   * the most recent line last.
+   * The number of log entries and the newest lines, already formatted (and masked), the most
+   * recent first.
    */
   diagnosticLogCount: number;
   diagnosticLogLines: string[];

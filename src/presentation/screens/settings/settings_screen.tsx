@@ -94,7 +94,12 @@ export function SettingsScreen({ standalone }: SettingsScreenProps) {
               // The group cannot be emptied: tapping the selected segment again answers null.
               if (theme) void edit((p) => p.copyWith({ themePreference: theme }));
             }}
-            sx={{ '& .MuiToggleButton-root': { borderRadius: '16px', gap: '6px', minHeight: 44, fontWeight: 600 } }}
+            color="primary"
+            sx={{
+              '& .MuiToggleButton-root': { gap: '6px', minHeight: 44, fontWeight: 600 },
+              '& .MuiToggleButtonGroup-firstButton': { borderTopLeftRadius: '16px', borderBottomLeftRadius: '16px' },
+              '& .MuiToggleButtonGroup-lastButton': { borderTopRightRadius: '16px', borderBottomRightRadius: '16px' },
+            }}
           >
             {themeSegments.map(({ value, label, icon: Icon }) => (
               <ToggleButton key={value} value={value} aria-label={label}>

@@ -4,10 +4,10 @@ import { renderScreen, snackText } from '../../../../test/fakes/screen_harness';
 import { scriptedController } from '../../../../test/fakes/scripted_controller';
 import { TroubleshootingScreen } from './troubleshooting_screen';
 
-/** Log lines as the host sends them: the newest 40 of `count`, in log order. */
+/** Log lines as the host sends them: the newest 40 of `count`, the most recent first. */
 const logOf = (count: number) => ({
   diagnosticLogCount: count,
-  diagnosticLogLines: Array.from({ length: Math.min(count, 40) }, (_v, i) => `line ${count - Math.min(count, 40) + i + 1}`),
+  diagnosticLogLines: Array.from({ length: Math.min(count, 40) }, (_v, i) => `line ${count - i}`),
 });
 const shownLines = () => within(screen.getByRole('list', { name: 'Log lines' })).getAllByRole('listitem').map((li) => li.textContent);
 

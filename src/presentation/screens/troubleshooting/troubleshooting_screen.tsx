@@ -51,8 +51,8 @@ export function TroubleshootingScreen({ copyText = copyToClipboard }: Troublesho
   };
 
   const count = controller.diagnosticLogCount;
-  // The snapshot carries the newest lines in log order; the screen lists the most recent first.
-  const lines = controller.diagnosticLogLines.slice(-shownLogLineCount).reverse();
+  // The snapshot carries the newest lines, the most recent first, as the screen lists them.
+  const lines = controller.diagnosticLogLines.slice(0, shownLogLineCount);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
