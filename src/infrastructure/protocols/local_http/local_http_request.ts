@@ -2,6 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type net from 'node:net';
 import { isLocalPrivateIp } from '../is_local_private_ip';
+import { LocalNetworkUtils } from '../local_network_utils';
 
 /** One request to a TV on the local network. */
 export interface LocalHttpRequest {
@@ -98,6 +99,20 @@ export function sendLocalHttpRequest(request: LocalHttpRequest, limits: LocalHtt
     if (request.body !== undefined) req.end(request.body);
     else req.end();
   });
+}
+
+/**
+ * Sends one request as `sendLocalHttpRequest` does; HTTPS goes through a local TV client made for
+ * this request alone (its connection limit `connectTimeoutMs`), closed once the exchange has ended
+ * either way.
+ */
+export async function sendWithOwnLocalTvClient(request: LocalHttpRequest, limits: LocalHttpLimits, connectTimeoutMs: number): Promise<LocalHttpResponse> {
+  const agent = request.scheme === 'https' ? LocalNetworkUtils.createLocalTvHttpClient(request.host, { connectionTimeout: connectTimeoutMs }) : undefined;
+  try {
+    return await sendLocalHttpRequest(request, limits, agent);
+  } finally {
+    agent?.destroy();
+  }
 }
 
 /** Strict UTF-8: malformed bytes are an error, not replacement characters. */

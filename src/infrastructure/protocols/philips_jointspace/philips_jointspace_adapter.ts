@@ -12,9 +12,8 @@ import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_ad
 import { localAddressOf } from '../local_device_address';
 import { DeviceStateBook } from '../device_state_book';
 import { describeError } from '../describe_error';
-import { decodeUtf8Strict, sendLocalHttpRequest } from '../local_http/local_http_request';
+import { decodeUtf8Strict, sendWithOwnLocalTvClient } from '../local_http/local_http_request';
 import { Stopwatch } from '../stopwatch';
-import { LocalNetworkUtils } from '../local_network_utils';
 import { jointSpaceKeys, jointSpacePaths, jointSpaceScheme, parseJointSpaceApplications, parseJointSpaceSystem } from './philips_jointspace_codec';
 import { philipsJointSpace, philipsLogLines, philipsMessages } from './philips_jointspace_messages';
 
@@ -181,29 +180,24 @@ export class PhilipsJointSpaceAdapter implements TvProtocolAdapter {
 
   /** One JSON request on a client of its own; the body is read as strict UTF-8. */
   private async _requestJson(ip: string, method: 'GET' | 'POST', path: string, port: number, scheme: Scheme, body?: unknown): Promise<{ body: string; status: number }> {
-    const agent = scheme === 'https' ? LocalNetworkUtils.createLocalTvHttpClient(ip, { connectionTimeout: this._connectTimeoutMs }) : undefined;
-    try {
-      const response = await sendLocalHttpRequest(
-        {
-          method,
-          scheme,
-          host: ip,
-          port,
-          path,
-          headers: { 'content-type': 'application/json' },
-          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-        },
-        {
-          connectMs: this._connectTimeoutMs,
-          responseMs: this._responseLimitMs,
-          ...(this._bodyTimeoutMs === undefined ? {} : { totalMs: this._responseLimitMs + this._bodyTimeoutMs }),
-        },
-        agent,
-      );
-      return { body: decodeUtf8Strict(response.body), status: response.status };
-    } finally {
-      agent?.destroy();
-    }
+    const response = await sendWithOwnLocalTvClient(
+      {
+        method,
+        scheme,
+        host: ip,
+        port,
+        path,
+        headers: { 'content-type': 'application/json' },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      },
+      {
+        connectMs: this._connectTimeoutMs,
+        responseMs: this._responseLimitMs,
+        ...(this._bodyTimeoutMs === undefined ? {} : { totalMs: this._responseLimitMs + this._bodyTimeoutMs }),
+      },
+      this._connectTimeoutMs,
+    );
+    return { body: decodeUtf8Strict(response.body), status: response.status };
   }
 
   private _setState(device: TvDevice, status: 'connected' | 'awaitingPairing' | 'error', message: string): ConnectionStateSnapshot {

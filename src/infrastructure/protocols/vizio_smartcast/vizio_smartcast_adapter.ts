@@ -20,9 +20,8 @@ import type { SecureCredentialStorage } from '../../persistence/secure_credentia
 import { localAddressOf } from '../local_device_address';
 import { DeviceStateBook } from '../device_state_book';
 import { describeError } from '../describe_error';
-import { sendLocalHttpRequest } from '../local_http/local_http_request';
+import { sendWithOwnLocalTvClient } from '../local_http/local_http_request';
 import { Stopwatch } from '../stopwatch';
-import { LocalNetworkUtils } from '../local_network_utils';
 import {
   keyCommandBody,
   launchBody,
@@ -248,25 +247,20 @@ export class VizioSmartCastAdapter implements TvProtocolAdapter {
   private async _sendHttpsJson(host: string, method: 'GET' | 'PUT', path: string, port: number, options: { authToken?: string; body?: unknown } = {}): Promise<Reply> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (options.authToken) headers.AUTH = options.authToken;
-    const agent = LocalNetworkUtils.createLocalTvHttpClient(host, { connectionTimeout: this._connectTimeoutMs });
-    try {
-      const response = await sendLocalHttpRequest(
-        {
-          method,
-          scheme: 'https',
-          host,
-          port,
-          path,
-          headers,
-          ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
-        },
-        { totalMs: this._responseLimitMs },
-        agent,
-      );
-      return { body: response.body.toString('utf8'), status: response.status };
-    } finally {
-      agent.destroy();
-    }
+    const response = await sendWithOwnLocalTvClient(
+      {
+        method,
+        scheme: 'https',
+        host,
+        port,
+        path,
+        headers,
+        ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
+      },
+      { totalMs: this._responseLimitMs },
+      this._connectTimeoutMs,
+    );
+    return { body: response.body.toString('utf8'), status: response.status };
   }
 
   private _connectedDevice(device: TvDevice): TvDevice {
