@@ -7,7 +7,7 @@ import { FakeRokuDevice } from '../fakes/fake_roku_device';
 import { launchBrowser, type E2eBrowser } from './browser';
 import { startTestHost, type TestHost } from './test_host';
 
-// The Devices tab in a phone-sized chromium, against the real controller on the host.
+// The Devices tab and the customisation screen in a phone-sized chromium, against the real controller on the host.
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000, interval: 25 });
 
@@ -95,6 +95,45 @@ describe('the Devices tab in the browser', () => {
     expect(target.controller.connectionState.status).toBe('disconnected');
     expect(target.controller.savedDevices.map((d) => d.id)).toEqual([spare.id]);
     expect(target.controller.selectedDevice?.id).toBe(spare.id);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(browser.refused).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('the customisation screen in the browser', () => {
+  it('a dragged slider ends on a step where the thumb was let go, and stays there', async () => {
+    await target.controller.initialize();
+    await target.controller.saveAndSelectDevice(tv('roku-spare', 'Spare Roku TV', roku.port));
+    const page = await browser.context.newPage();
+    await page.goto(testHost.host.url);
+    await page.locator('[data-bridge="connected"]').waitFor();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await shownTab(page).getByRole('button', { name: /^Customize/ }).click();
+
+    const screen = page.locator('[data-route="/customization"]');
+    const input = screen.getByRole('slider', { name: 'Hold repeat' });
+    const valueText = screen.locator('[data-value-text="Hold repeat"]');
+    await valueText.filter({ hasText: '220 ms' }).waitFor();
+    const box = (await screen.locator('.MuiSlider-root').first().boundingBox())!;
+    const thumb = (await input.locator('xpath=..').boundingBox())!;
+    const y = thumb.y + thumb.height / 2;
+    await page.mouse.move(thumb.x + thumb.width / 2, y);
+    await page.mouse.down();
+    // Across the track to the right end in small moves, each a store over the bridge.
+    for (let x = thumb.x + thumb.width / 2; x <= box.x + box.width + 20; x += 6) await page.mouse.move(x, y);
+    await page.mouse.move(box.x + box.width * 0.62, y, { steps: 8 });
+    await page.mouse.up();
+
+    const steps = [120, 160, 200, 240, 280, 320, 360, 400];
+    await poll(async () => Number(await input.getAttribute('aria-valuenow'))).toBe(target.controller.preferences.pressAndHoldRepeatMs);
+    const stored = target.controller.preferences.pressAndHoldRepeatMs;
+    expect(steps).toContain(stored);
+    expect(stored).toBeLessThan(400);
+    expect(await valueText.textContent()).toBe(`${stored} ms`);
+    await page.waitForTimeout(300);
+    expect(target.controller.preferences.pressAndHoldRepeatMs).toBe(stored);
+    expect(await valueText.textContent()).toBe(`${stored} ms`);
     expect(await page.getByRole('alert').count()).toBe(0);
     expect(browser.refused).toEqual([]);
     await page.close();
