@@ -110,6 +110,19 @@ class Touch {
     await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
+  /** One finger dragged across the element in small steps. */
+  async drag(locator: Locator, dx: number, dy: number, steps = 6): Promise<void> {
+    const box = await locator.boundingBox();
+    if (!box) throw new Error('The area is not on screen.');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+    for (let step = 1; step <= steps; step++) {
+      await this._cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * step) / steps, y: y + (dy * step) / steps, id: 1 }] });
+    }
+    await this.up();
+  }
+
   async tap(locator: Locator): Promise<void> {
     await this.down(locator);
     await this.up();
@@ -193,7 +206,27 @@ describe('the remote in the browser', () => {
     await page.clock.runFor(2000);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(roku.keys).toEqual(['VolumeUp', 'VolumeUp', 'VolumeUp']);
+
+    // OK has no long press: held for two seconds it is one tap.
+    roku.keys.length = 0;
+    await touch.down(key(page, 'OK'));
+    await page.clock.runFor(2000);
+    await touch.up();
+    await page.clock.runFor(500);
+    await poll(() => [...roku.keys]).toEqual(['Select']);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(roku.keys).toEqual(['Select']);
     await page.clock.resume();
+
+    // The touchpad mode on a TV without a pointer: a swipe moves, a tap selects.
+    roku.keys.length = 0;
+    await remote(page).getByRole('button', { name: 'Touchpad' }).click();
+    const area = remote(page).locator('[data-touch-area]');
+    await touch.drag(area, 90, 0);
+    await poll(() => [...roku.keys]).toEqual(['Right']);
+    expect(await remote(page).locator('[data-touch-echo]').textContent()).toBe('Right');
+    await touch.tap(area);
+    await poll(() => [...roku.keys]).toEqual(['Right', 'Select']);
     expect(browser.refused).toEqual([]);
   });
 
