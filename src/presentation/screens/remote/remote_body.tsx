@@ -15,13 +15,13 @@ import { useControllerView } from '../../controller/app_controller_context';
 import type { AppControllerView } from '../../controller/app_controller_view';
 import { useNavigator } from '../../navigation/navigator';
 import { ConnectionTypesRow } from '../../widgets/connection_types_row';
+import { TonalButton } from '../../widgets/tonal_button';
 import { disabledReason, RemoteColors, RemoteMenuValues, RemoteRoutes, RemoteTexts } from './remote_constants';
 import { RemoteHeader, remoteStatus } from './remote_header';
-import { CastMode, KeypadMode, ModeBar, TonalButton, TouchpadMode, type RemoteSurfaceMode } from './remote_modes';
+import { CastMode, KeypadMode, ModeBar, TouchpadMode, type RemoteSurfaceMode, type TouchpadMotion } from './remote_modes';
 import { RemotePad } from './remote_pad';
 import { RemoteSheet } from './remote_sheet';
 import { settleCommand } from './command_outcome';
-import type { TouchpadEffect } from './touchpad_gestures';
 
 export interface RemoteBodyProps {
   standalone: boolean;
@@ -136,7 +136,7 @@ export function RemoteBody(props: RemoteBodyProps) {
 
   const pointerOffered = can('touchpadPointer');
   const touchpadEnabled = pointerOffered || can('directionalNavigation');
-  const onTouchpadEffect = (effect: TouchpadEffect) => {
+  const onTouchpadEffect = (effect: TouchpadMotion) => {
     switch (effect.kind) {
       case 'scroll':
         void onSend(effect.command);
@@ -188,12 +188,9 @@ export function RemoteBody(props: RemoteBodyProps) {
             <ConnectionTypesRow compact onSelected={(method) => navigator.push(RemoteRoutes.discovery, method)} />
           ) : (
             <Box sx={{ display: 'flex', gap: '8px' }}>
-              <TonalButton
-                label={state.status === 'reconnecting' ? RemoteTexts.reconnectingButton : RemoteTexts.reconnect}
-                icon={<RefreshIcon />}
-                disabled={state.status === 'reconnecting'}
-                onClick={() => void reconnect()}
-              />
+              <TonalButton startIcon={<RefreshIcon />} disabled={state.status === 'reconnecting'} onClick={() => void reconnect()} sx={{ flex: 1 }}>
+                {state.status === 'reconnecting' ? RemoteTexts.reconnectingButton : RemoteTexts.reconnect}
+              </TonalButton>
               <Button variant="outlined" startIcon={<RadarIcon />} onClick={() => navigator.push(RemoteRoutes.discovery)}>
                 {RemoteTexts.connect}
               </Button>

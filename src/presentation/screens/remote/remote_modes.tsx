@@ -16,10 +16,13 @@ import { TvManufacturer } from '../../../domain/entities/tv_manufacturer';
 import type { TvDevice } from '../../../domain/entities/tv_device';
 import { SectionHeader } from '../../widgets/section_header';
 import { SurfaceCard } from '../../widgets/surface_card';
+import { TonalButton } from '../../widgets/tonal_button';
 import { RemoteColors, RemoteTexts } from './remote_constants';
 import { RectKey } from './remote_keys';
-import { useTouchpadSurface } from './touchpad_surface';
-import type { TouchpadEffect } from './touchpad_gestures';
+import { useTouchpadGestures, type TouchpadGestureEffect } from './touchpad_gesture_engine';
+
+/** What a touchpad gesture sends, a tap aside. */
+export type TouchpadMotion = Exclude<TouchpadGestureEffect, { kind: 'tap' }>;
 
 /** The remote's four modes, in the mode bar's order. */
 export type RemoteSurfaceMode = 'remote' | 'touchpad' | 'keypad' | 'cast';
@@ -64,13 +67,17 @@ export interface TouchpadModeProps {
   disabledText: string | null;
   echo: string | null;
   mutedColor: string;
-  onEffect: (effect: TouchpadEffect) => void;
+  onEffect: (effect: TouchpadMotion) => void;
   onTap: () => void;
   onSensitivity: () => void;
 }
 
 export function TouchpadMode({ enabled, pointerOffered, disabledText, echo, mutedColor, onEffect, onTap, onSensitivity }: TouchpadModeProps) {
-  const handlers = useTouchpadSurface({ enabled, pointerMode: pointerOffered, onEffect, onTap });
+  const handlers = useTouchpadGestures({
+    enabled,
+    pointerMode: pointerOffered,
+    onEffect: (effect) => (effect.kind === 'tap' ? onTap() : onEffect(effect)),
+  });
   const Icon = pointerOffered ? MouseIcon : TouchAppIcon;
   const label = enabled ? (echo ?? (pointerOffered ? RemoteTexts.pointer : RemoteTexts.swipe)) : RemoteTexts.unavailable;
   return (
@@ -83,7 +90,7 @@ export function TouchpadMode({ enabled, pointerOffered, disabledText, echo, mute
       <Box
         data-touch-area=""
         aria-disabled={enabled ? undefined : true}
-        {...handlers}
+        {...(enabled ? handlers : {})}
         sx={{
           flex: 1,
           minHeight: 160,
@@ -190,25 +197,10 @@ export function CastMode({ discovered, mutedColor, onScan }: { discovered: reado
             ))}
           </Box>
         )}
-        <TonalButton label={RemoteTexts.scanNetwork} icon={<RadarIcon />} onClick={onScan} fullWidth />
+        <TonalButton startIcon={<RadarIcon />} onClick={onScan} fullWidth>
+          {RemoteTexts.scanNetwork}
+        </TonalButton>
       </SurfaceCard>
     </Box>
-  );
-}
-
-export function TonalButton({ label, icon, onClick, disabled = false, fullWidth = false }: { label: string; icon: React.ReactNode; onClick: () => void; disabled?: boolean; fullWidth?: boolean }) {
-  const theme = useTheme();
-  const primary = theme.palette.scheme.primary;
-  return (
-    <Button
-      variant="text"
-      startIcon={icon}
-      onClick={onClick}
-      disabled={disabled}
-      fullWidth={fullWidth}
-      sx={{ flex: fullWidth ? undefined : 1, backgroundColor: alpha255(primary, 46), color: theme.palette.scheme.onSurface, '&:hover': { backgroundColor: alpha255(primary, 70) } }}
-    >
-      {label}
-    </Button>
   );
 }
