@@ -1,4 +1,3 @@
-import http from 'node:http';
 import type WebSocket from 'ws';
 import { AppLogger } from '../../../core/logging/app_logger';
 import { emptyStream, type Stream } from '../../../core/streams/stream';
@@ -20,6 +19,8 @@ import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_ad
 import type { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
 import { describeError } from '../describe_error';
 import { DeviceStateBook } from '../device_state_book';
+import { isJsonObject } from '../local_http/json_reading';
+import { sendLocalHttpRequest } from '../local_http/local_http_request';
 import { localAddressOf } from '../local_device_address';
 import { Completion, completeWithin } from '../websocket/completion';
 import { ConnectEpochs } from '../websocket/connect_epochs';
@@ -98,7 +99,6 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
   readonly connectionMethod: ConnectionMethod = WIFI;
   readonly isImplemented = true;
 
-  private readonly _httpClient = new http.Agent({ keepAlive: false });
   private readonly _sockets = new Map<string, WebSocket>();
   private readonly _listeners = new Map<string, TvSocketListener>();
   private readonly _states = new DeviceStateBook();
@@ -176,9 +176,9 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
       const body = await this._getInfo(ip);
       if (body === undefined) return device;
       const json: unknown = JSON.parse(body);
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) return device;
-      const info = (json as Record<string, unknown>)['device'];
-      const fields = typeof info === 'object' && info !== null && !Array.isArray(info) ? (info as Record<string, unknown>) : {};
+      if (!isJsonObject(json)) return device;
+      const info = json['device'];
+      const fields = isJsonObject(info) ? info : {};
       const text = (value: unknown) => (value == null ? undefined : String(value).trim() || undefined);
       return device.copyWith({ name: text(fields['name']), model: text(fields['modelName']), macAddress: text(fields['wifiMac']) });
     } catch {
@@ -294,34 +294,16 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
   }
 
   /** GET /api/v2/ on the information port; the body of a 200 answer, else none. */
-  private _getInfo(ip: string): Promise<string | undefined> {
-    return new Promise((resolve) => {
-      let done = false;
-      const finish = (value: string | undefined) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        resolve(value);
-      };
-      const request = http.get({ host: ip, port: this._settings.infoPort, path: '/api/v2/', agent: this._httpClient }, (response) => {
-        if (response.statusCode !== 200) {
-          response.resume();
-          finish(undefined);
-          request.destroy();
-          return;
-        }
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => finish(Buffer.concat(chunks).toString('utf8')));
-        response.on('error', () => finish(undefined));
-      });
-      const timer = setTimeout(() => {
-        finish(undefined);
-        request.destroy();
-      }, this._settings.infoTimeoutMs);
-      timer.unref?.();
-      request.on('error', () => finish(undefined));
-    });
+  private async _getInfo(ip: string): Promise<string | undefined> {
+    try {
+      const response = await sendLocalHttpRequest(
+        { method: 'GET', host: ip, port: this._settings.infoPort, path: '/api/v2/' },
+        { totalMs: this._settings.infoTimeoutMs },
+      );
+      return response.status === 200 ? response.body.toString('utf8') : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   // ---- frame, error and end handlers ----
