@@ -6,8 +6,8 @@ import { ValueControllerSource } from '../../src/presentation/controller/app_con
 import type { AppControllerOperations, AppControllerState, AppControllerView } from '../../src/presentation/controller/app_controller_view';
 import { initialControllerState } from '../../src/presentation/controller/bridge_controller_source';
 
-/** Neutral answers per result kind, so an unscripted call resolves like a quiet host. */
-function neutralAnswer(name: keyof AppControllerOperations): unknown {
+/** Neutral answers per result kind, so an unscripted call resolves like a quiet host without Bluetooth or infrared. */
+export function neutralAnswer(name: keyof AppControllerOperations): unknown {
   switch (name) {
     case 'connectToDevice':
     case 'submitPairing':
@@ -22,10 +22,11 @@ function neutralAnswer(name: keyof AppControllerOperations): unknown {
     case 'testIrCodeSetCommand':
       return new CommandSuccess(null);
     case 'saveAndSelectDevice':
+      return true;
     case 'requestBluetoothDiscoverable':
     case 'enableBluetooth':
     case 'configureExternalIrBridge':
-      return true;
+      return false;
     case 'probeManualIpEndpoint':
       return null;
     case 'buildDiagnosticsReport':

@@ -1,8 +1,8 @@
 import { ValueControllerSource } from '../../src/presentation/controller/app_controller_context';
 import type { AppControllerOperations, AppControllerState, AppControllerView } from '../../src/presentation/controller/app_controller_view';
 import { appControllerOperations } from '../../src/domain/bridge/app_controller_wire';
-import { ConnectionStateSnapshot } from '../../src/domain/entities/connection_state_snapshot';
 import { initialControllerState } from '../../src/presentation/controller/bridge_controller_source';
+import { neutralAnswer } from './scripted_controller';
 
 export type OperationName = keyof AppControllerOperations;
 
@@ -17,21 +17,6 @@ type Handler = (...args: any[]) => unknown;
 export function defaultControllerState(): AppControllerState {
   return { ...initialControllerState(), isInitialized: true, phoneBluetoothName: 'KELVANTO Phone' };
 }
-
-/** What an operation answers when a test scripts nothing for it. */
-const neutralResults: Partial<Record<OperationName, () => unknown>> = {
-  connectToDevice: () => ConnectionStateSnapshot.initial(),
-  submitPairing: () => ConnectionStateSnapshot.initial(),
-  reconnectSelectedDevice: () => ConnectionStateSnapshot.initial(),
-  switchAndConnectDevice: () => ConnectionStateSnapshot.initial(),
-  saveAndSelectDevice: () => true,
-  probeManualIpEndpoint: () => null,
-  requestBluetoothDiscoverable: () => false,
-  enableBluetooth: () => false,
-  configureExternalIrBridge: () => false,
-  buildDiagnosticsReport: () => '',
-  candidateAdaptersFor: () => [],
-};
 
 /**
  * A controller for screen tests that follow a flow across operations: its state is set by the
@@ -80,7 +65,7 @@ export class ScriptedControllerView {
         this.calls.push({ method: name, args });
         const handler = this._handlers.get(name);
         if (handler) return await handler(...args);
-        return neutralResults[name]?.();
+        return neutralAnswer(name);
       };
     }
     return { ...this._state, ...(ops as unknown as AppControllerOperations) };
