@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { CommandSuccess, type CommandResult } from '../../../domain/entities/command_result';
+import { initialControllerState } from '../../controller/bridge_controller_source';
 import { ConnectionStateSnapshot } from '../../../domain/entities/connection_state_snapshot';
 import type { DeviceCapability } from '../../../domain/entities/device_capability';
 import type { TvManufacturer } from '../../../domain/entities/tv_manufacturer';
@@ -140,34 +141,7 @@ export class ScriptedRemoteController {
 }
 
 function defaultState(): AppControllerState {
-  return {
-    preferences: UserPreferences.defaults(),
-    savedDevices: [],
-    selectedDevice: null,
-    discoveredDevices: [],
-    isScanningWifi: false,
-    wifiScanError: null,
-    isScanningBluetooth: false,
-    showAllBluetoothDevices: false,
-    bluetoothDiscoverable: false,
-    pairedBluetoothDevices: [],
-    scannedBluetoothDevices: [],
-    bluetoothMessage: null,
-    bluetoothStatus: null,
-    hasBuiltInIrBlaster: false,
-    hasExternalIrBridge: false,
-    hardwareInfo: { platform: 'Linux', supportsBluetooth: false } as AppControllerState['hardwareInfo'],
-    connectionState: ConnectionStateSnapshot.initial(),
-    installedApplications: [],
-    successfulCommandCount: 0,
-    isDemoMode: false,
-    isInitialized: true,
-    recentKeyboardInputs: [],
-    externalIrBridge: null,
-    phoneBluetoothName: 'Phone',
-    diagnosticLogCount: 0,
-    diagnosticLogLines: [],
-  };
+  return { ...initialControllerState(), isInitialized: true, phoneBluetoothName: 'Phone' };
 }
 
 /** Renders a page as the only route of a stack, with the app's providers; other routes show their name. */
