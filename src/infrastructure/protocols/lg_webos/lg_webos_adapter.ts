@@ -19,6 +19,7 @@ import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_ad
 import type { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
 import { describeError } from '../describe_error';
 import { DeviceStateBook } from '../device_state_book';
+import { isJsonObject } from '../json_reading';
 import { localAddressOf } from '../local_device_address';
 import { Completion, completeWithin, withTimeout } from '../websocket/completion';
 import { ConnectEpochs } from '../websocket/connect_epochs';
@@ -42,7 +43,6 @@ import {
   encodePointerMove,
   encodeRegister,
   encodeRequest,
-  isPlainObject,
   lgPortsToTry,
   lgSocketAddress,
   readFrame,
@@ -269,7 +269,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
     if (!Array.isArray(launchPoints)) return [];
     const apps: TvApplication[] = [];
     for (const entry of launchPoints) {
-      if (!isPlainObject(entry)) continue;
+      if (!isJsonObject(entry)) continue;
       const id = textOf(entry['id'])?.trim();
       const title = textOf(entry['title'])?.trim();
       if (id && title) apps.push(new TvApplication(id, title, 'streaming'));
@@ -450,7 +450,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
 
   private async _openPointerSocket(deviceId: string, session: LgSession): Promise<void> {
     const reply = await this._request(session, LG_URI.pointerInputSocket);
-    if (reply === undefined || !isPlainObject(reply['payload'])) return;
+    if (reply === undefined || !isJsonObject(reply['payload'])) return;
     const path = textOf(reply['payload']['socketPath']);
     if (!path) return;
     // The pointer socket is opened only on the very address the connection was made to.

@@ -3,6 +3,7 @@
  * frames from the TV, and the plain-text frames of the pointer-input socket. Pure functions only.
  */
 import { describeError } from '../describe_error';
+import { isJsonObject } from '../json_reading';
 
 export const REGISTER_ID = 'register_0';
 
@@ -77,7 +78,7 @@ export function decodeSsapFrame(text: string): SsapDecodeResult {
   } catch (error) {
     return { ok: false, error: describeError(error) };
   }
-  if (!isPlainObject(value)) return { ok: false, error: 'frame is not a JSON object' };
+  if (!isJsonObject(value)) return { ok: false, error: 'frame is not a JSON object' };
   return { ok: true, frame: readFrame(value) };
 }
 
@@ -88,14 +89,10 @@ export function readFrame(raw: Record<string, unknown>): SsapFrame {
   return {
     type: typeof type === 'string' ? type : type == null ? '' : String(type),
     id: id == null ? undefined : String(id),
-    payload: isPlainObject(raw['payload']) ? raw['payload'] : {},
+    payload: isJsonObject(raw['payload']) ? raw['payload'] : {},
     error: raw['error'],
     raw,
   };
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Text form of a value read from a frame; none for missing or null. */

@@ -1,6 +1,6 @@
 import type { RemoteCommand } from '../../../domain/entities/remote_command';
 import { TvApplication } from '../../../domain/entities/tv_application';
-import { isJsonObject, parseJsonObject, trimmedJsonText } from '../local_http/json_reading';
+import { isJsonObject, parseJsonObject, trimmedJsonText } from '../json_reading';
 
 export const jointSpacePaths = {
   system: '/6/system',

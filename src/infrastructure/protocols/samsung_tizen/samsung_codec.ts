@@ -3,6 +3,7 @@
  * messages the adapter writes, and the reading of the TV's event frames. Pure functions only.
  */
 import { describeError } from '../describe_error';
+import { isJsonObject } from '../json_reading';
 
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
 
@@ -90,17 +91,16 @@ export function decodeSamsungFrame(text: string): SamsungDecodeResult {
   } catch (error) {
     return { ok: false, error: describeError(error) };
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+  if (!isJsonObject(value)) {
     return { ok: false, error: 'frame is not a JSON object' };
   }
-  const raw = value as Record<string, unknown>;
-  const event = raw['event'];
-  const data = raw['data'];
+  const event = value['event'];
+  const data = value['data'];
   return {
     ok: true,
     frame: {
       event: typeof event === 'string' ? event : event == null ? '' : String(event),
-      data: typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {},
+      data: isJsonObject(data) ? data : {},
     },
   };
 }

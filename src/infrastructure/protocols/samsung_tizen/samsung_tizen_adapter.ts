@@ -19,7 +19,7 @@ import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_ad
 import type { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
 import { describeError } from '../describe_error';
 import { DeviceStateBook } from '../device_state_book';
-import { isJsonObject } from '../local_http/json_reading';
+import { isJsonObject } from '../json_reading';
 import { sendLocalHttpRequest } from '../local_http/local_http_request';
 import { localAddressOf } from '../local_device_address';
 import { Completion, completeWithin } from '../websocket/completion';

@@ -1,6 +1,6 @@
 import type { RemoteCommand } from '../../../domain/entities/remote_command';
 import { TvApplication } from '../../../domain/entities/tv_application';
-import { isJsonObject, jsonText, parseJsonObject, trimmedJsonText } from '../local_http/json_reading';
+import { isJsonObject, jsonText, parseJsonObject, trimmedJsonText } from '../json_reading';
 import { buildSoapEnvelope, escapeXmlText, soapActionHeader } from '../local_http/soap_envelope';
 
 export const sonyIrccServiceUrn = 'urn:schemas-sony-com:service:IRCC:1';

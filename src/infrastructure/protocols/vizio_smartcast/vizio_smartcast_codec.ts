@@ -1,6 +1,6 @@
 import type { RemoteCommand } from '../../../domain/entities/remote_command';
 import { TvApplication } from '../../../domain/entities/tv_application';
-import { isJsonObject, parseJsonObject } from '../local_http/json_reading';
+import { isJsonObject, parseJsonObject } from '../json_reading';
 
 export const smartCastPaths = {
   powerMode: '/state/device/power_mode',
