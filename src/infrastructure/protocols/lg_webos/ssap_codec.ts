@@ -4,6 +4,7 @@
  */
 import { describeError } from '../describe_error';
 import { isJsonObject } from '../json_reading';
+import { portsToTry, socketScheme, type SecureAndPlainPorts } from '../websocket/secure_and_plain_ports';
 
 export const REGISTER_ID = 'register_0';
 
@@ -121,19 +122,12 @@ export function roundHalfAwayFromZero(value: number): number {
   return rounded === 0 ? 0 : rounded;
 }
 
-export interface LgPorts {
-  readonly securePort: number;
-  readonly plainPort: number;
-}
+export type LgPorts = SecureAndPlainPorts;
 
 /** Ports tried for a stored port: the secure port first unless the plain one is stored. */
-export function lgPortsToTry(storedPort: number | null | undefined, ports: LgPorts): number[] {
-  if (storedPort == null || storedPort === ports.securePort) return [ports.securePort, ports.plainPort];
-  if (storedPort === ports.plainPort) return [ports.plainPort, ports.securePort];
-  return [storedPort];
-}
+export const lgPortsToTry = portsToTry;
 
 /** Plain WebSocket only on the plain port; every other port is secure. There is no path. */
 export function lgSocketAddress(ip: string, port: number, ports: LgPorts): string {
-  return `${port === ports.plainPort ? 'ws' : 'wss'}://${ip}:${port}`;
+  return `${socketScheme(port, ports)}://${ip}:${port}`;
 }

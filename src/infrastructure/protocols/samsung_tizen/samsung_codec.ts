@@ -4,6 +4,7 @@
  */
 import { describeError } from '../describe_error';
 import { isJsonObject } from '../json_reading';
+import { portsToTry, socketScheme, type SecureAndPlainPorts } from '../websocket/secure_and_plain_ports';
 
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
 
@@ -29,21 +30,12 @@ export function encodeQuery(pairs: ReadonlyArray<readonly [string, string]>): st
 
 export const CHANNEL_PATH = '/api/v2/channels/samsung.remote.control';
 
-export interface SamsungPorts {
-  readonly securePort: number;
-  readonly plainPort: number;
-}
+export type SamsungPorts = SecureAndPlainPorts;
 
-export function samsungScheme(port: number, ports: SamsungPorts): 'ws' | 'wss' {
-  return port === ports.plainPort ? 'ws' : 'wss';
-}
+export const samsungScheme = socketScheme;
 
 /** Ports tried for a stored port: the secure port first unless the plain one is stored. */
-export function samsungPortsToTry(storedPort: number | null | undefined, ports: SamsungPorts): number[] {
-  if (storedPort == null || storedPort === ports.securePort) return [ports.securePort, ports.plainPort];
-  if (storedPort === ports.plainPort) return [ports.plainPort, ports.securePort];
-  return [storedPort];
-}
+export const samsungPortsToTry = portsToTry;
 
 /** The channel address; the token parameter is left out when there is no token. */
 export function channelAddress(ip: string, port: number, ports: SamsungPorts, clientName: string, token: string | null | undefined): string {
