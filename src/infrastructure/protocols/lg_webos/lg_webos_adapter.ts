@@ -22,7 +22,7 @@ import { DeviceStateBook } from '../device_state_book';
 import { isJsonObject } from '../json_reading';
 import { localAddressOf } from '../local_device_address';
 import { Completion, completeWithin, withTimeout } from '../websocket/completion';
-import { ConnectEpochs } from '../websocket/connect_epochs';
+import { ConnectEpochs, connectOnPortsInTurn } from '../websocket/connect_epochs';
 import { Stopwatch } from '../stopwatch';
 import { closeTvSocket, discardEarlyEvents, isSocketOpen, openTvWebSocket, sendText, TvSocketListener } from '../websocket/tv_web_socket';
 import { LG_COMMAND_ROUTES } from './lg_webos_command_table';
@@ -157,14 +157,13 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
     const epoch = this._epochs.begin(device.id);
     await this._cleanupSessionOnly(device.id);
     this._states.forget(device.id);
-    let last: ConnectionStateSnapshot | undefined;
-    for (const port of lgPortsToTry(device.port, this._ports)) {
-      // A later connect or disconnect of this TV takes over: this one stops where it stands.
-      if (!this._epochs.isLatest(device.id, epoch)) return this.getConnectionStatus(device);
-      last = await this._connectOnPort(device, ip, port, epoch);
-      if (last.isLive || last.status === 'awaitingPairing') return last;
-    }
-    return last!;
+    // A later connect or disconnect of this TV takes over: this one stops where it stands.
+    return connectOnPortsInTurn(
+      lgPortsToTry(device.port, this._ports),
+      () => this._epochs.isLatest(device.id, epoch),
+      () => this.getConnectionStatus(device),
+      (port) => this._connectOnPort(device, ip, port, epoch),
+    );
   }
 
   async authenticate(device: TvDevice, _response: PairingResponse): Promise<ConnectionStateSnapshot> {

@@ -23,7 +23,7 @@ import { isJsonObject } from '../json_reading';
 import { sendLocalHttpRequest } from '../local_http/local_http_request';
 import { localAddressOf } from '../local_device_address';
 import { Completion, completeWithin } from '../websocket/completion';
-import { ConnectEpochs } from '../websocket/connect_epochs';
+import { ConnectEpochs, connectOnPortsInTurn } from '../websocket/connect_epochs';
 import { Stopwatch } from '../stopwatch';
 import { closeTvSocket, isSocketOpen, openTvWebSocket, sendText, TvSocketListener } from '../websocket/tv_web_socket';
 import {
@@ -144,14 +144,13 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
     await this._closeSocketOnly(device.id);
     this._states.forget(device.id);
     const informed = await this.getDeviceInformation(device);
-    let last: ConnectionStateSnapshot | undefined;
-    for (const port of samsungPortsToTry(informed.port, this._ports)) {
-      // A later connect or disconnect of this TV takes over: this one stops where it stands.
-      if (!this._epochs.isLatest(device.id, epoch)) return this.getConnectionStatus(device);
-      last = await this._connectOnPort(informed, ip, port, epoch);
-      if (last.isLive || last.status === 'awaitingPairing') return last;
-    }
-    return last!;
+    // A later connect or disconnect of this TV takes over: this one stops where it stands.
+    return connectOnPortsInTurn(
+      samsungPortsToTry(informed.port, this._ports),
+      () => this._epochs.isLatest(device.id, epoch),
+      () => this.getConnectionStatus(device),
+      (port) => this._connectOnPort(informed, ip, port, epoch),
+    );
   }
 
   async authenticate(device: TvDevice, _response: PairingResponse): Promise<ConnectionStateSnapshot> {

@@ -1,3 +1,5 @@
+import type { ConnectionStateSnapshot } from '../../../domain/entities/connection_state_snapshot';
+
 /**
  * Counts connects and disconnects per TV, so that an attempt still under way can tell when a later
  * connect or disconnect of the same TV has superseded it.
@@ -15,4 +17,24 @@ export class ConnectEpochs {
   isLatest(deviceId: string, epoch: number): boolean {
     return this._epochs.get(deviceId) === epoch;
   }
+}
+
+/**
+ * Tries `ports` in turn until an attempt connects or waits on the TV's prompt, and answers the
+ * last attempt's outcome. Once a later connect or disconnect of the TV has begun (`isLatest` turns
+ * false) it stops where it stands and answers `current()`.
+ */
+export async function connectOnPortsInTurn(
+  ports: readonly number[],
+  isLatest: () => boolean,
+  current: () => ConnectionStateSnapshot,
+  attempt: (port: number) => Promise<ConnectionStateSnapshot>,
+): Promise<ConnectionStateSnapshot> {
+  let last: ConnectionStateSnapshot | undefined;
+  for (const port of ports) {
+    if (!isLatest()) return current();
+    last = await attempt(port);
+    if (last.isLive || last.status === 'awaitingPairing') return last;
+  }
+  return last!;
 }
