@@ -166,6 +166,18 @@ describe('the controller served through the bridge', () => {
     expect(view.messages.filter((m) => m.type === 'snapshot').at(-1)!.rev).toBe(rev);
   });
 
+  it('answers the log as it is now, lines written since the last snapshot included', async () => {
+    const { client, logger } = await startHost();
+    const view = await client();
+    await view.call('initialize');
+    logger.warning('Test', 'written without a notification');
+    const answer = await view.call('diagnosticLogExcerpt');
+    const excerpt = answer.value as { count: number; lines: string[] };
+    expect(excerpt.count).toBe(logger.entries.length);
+    expect(excerpt.lines[0]).toContain('[Test] written without a notification');
+    expect(excerpt.lines).toEqual(logger.entries.slice(-40).reverse().map((entry) => entry.formatLine()));
+  });
+
   it('lists a device\u2019s candidate adapters, the planned one marked', async () => {
     const { client } = await startHost();
     const view = await client();

@@ -8,8 +8,10 @@ import {
   type AppControllerOperationName,
   type AppControllerSnapshotJson,
   type CandidateAdapterJson,
+  type DiagnosticLogExcerptJson,
   type OperationSpec,
 } from '../../domain/bridge/app_controller_wire';
+import type { DiagnosticLogEntry } from '../../core/logging/app_logger';
 import type { RemoteCommand } from '../../domain/entities/remote_command';
 import type { TvDevice } from '../../domain/entities/tv_device';
 import type { TvProtocolAdapter } from '../../domain/protocols/tv_protocol_adapter';
@@ -49,11 +51,21 @@ export function appControllerSnapshot(controller: AppController): AppControllerS
     externalIrBridge: bridge ? irBridgeToJson(bridge) : null,
     phoneBluetoothName: controller.phoneBluetoothName,
     diagnosticLogCount: entries.length,
-    diagnosticLogLines: entries
-      .slice(-snapshotLogLineCount)
-      .reverse()
-      .map((entry) => entry.formatLine()),
+    diagnosticLogLines: newestLogLines(entries),
   };
+}
+
+function newestLogLines(entries: readonly DiagnosticLogEntry[]): string[] {
+  return entries
+    .slice(-snapshotLogLineCount)
+    .reverse()
+    .map((entry) => entry.formatLine());
+}
+
+/** The log's count and newest lines now, as the snapshot would carry them. */
+export function diagnosticLogExcerpt(controller: AppController): DiagnosticLogExcerptJson {
+  const entries = controller.diagnosticLogs;
+  return { count: entries.length, lines: newestLogLines(entries) };
 }
 
 export function candidateAdapterJson(adapter: TvProtocolAdapter): CandidateAdapterJson {
@@ -109,6 +121,7 @@ function handlersFor(controller: AppController): Handlers {
     clearDiagnosticsLogs: () => controller.clearDiagnosticsLogs(),
     buildDiagnosticsReport: () => controller.buildDiagnosticsReport(),
     candidateAdaptersFor: (device) => controller.registry.resolveAdaptersForDevice(device).map(candidateAdapterJson),
+    diagnosticLogExcerpt: () => diagnosticLogExcerpt(controller),
   };
 }
 

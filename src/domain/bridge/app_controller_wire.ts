@@ -91,6 +91,13 @@ export interface AppControllerSnapshotJson {
 /** How many of the newest log lines a snapshot carries. */
 export const snapshotLogLineCount = 40;
 
+/** The log as the diagnostics screen reads it when it opens: writing to the log notifies no one. */
+export interface DiagnosticLogExcerptJson {
+  count: number;
+  /** The newest lines, formatted and masked, the most recent first. */
+  lines: string[];
+}
+
 // ---- value codecs -------------------------------------------------------------------------
 
 export function bluetoothStatusToJson(status: BluetoothAdapterStatus): BluetoothAdapterStatusJson {
@@ -223,7 +230,8 @@ const d = argDecoders;
 
 /**
  * Every operation a view may call, by the controller's own names. `candidateAdaptersFor` is the
- * read-only list of a device's candidate adapters that the pairing screen shows.
+ * read-only list of a device's candidate adapters that the pairing screen shows;
+ * `diagnosticLogExcerpt` the read-only log that the diagnostics screen shows when it opens.
  */
 export const appControllerOperations = {
   initialize: op([], none),
@@ -262,6 +270,8 @@ export const appControllerOperations = {
   clearDiagnosticsLogs: op([], none),
   buildDiagnosticsReport: op([], plain<string>()),
   candidateAdaptersFor: op([d.device], plain<CandidateAdapterJson[]>()),
+  /** Read-only: the log's count and newest lines at this moment. */
+  diagnosticLogExcerpt: op([], plain<DiagnosticLogExcerptJson>()),
 } satisfies Record<string, OperationSpec>;
 
 export type AppControllerOperationName = keyof typeof appControllerOperations;

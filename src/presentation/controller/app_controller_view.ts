@@ -22,6 +22,7 @@ import {
   type AppControllerOperationName,
   type AppControllerSnapshotJson,
   type CandidateAdapterJson,
+  type DiagnosticLogExcerptJson,
   type OperationSpec,
 } from '../../domain/bridge/app_controller_wire';
 
@@ -90,6 +91,7 @@ export interface AppControllerOperations {
   clearDiagnosticsLogs(): Promise<void>;
   buildDiagnosticsReport(): Promise<string>;
   candidateAdaptersFor(device: TvDevice): Promise<CandidateAdapterJson[]>;
+  diagnosticLogExcerpt(): Promise<DiagnosticLogExcerptJson>;
 }
 
 export type AppControllerView = AppControllerState & AppControllerOperations;

@@ -34,6 +34,31 @@ describe('TroubleshootingScreen log', () => {
   });
 });
 
+describe('TroubleshootingScreen opening', () => {
+  it('reads the log once on opening, since writes to it notify no one, until the next snapshot', async () => {
+    const controller = scriptedController(logOf(1), { diagnosticLogExcerpt: () => ({ count: 3, lines: ['line 3', 'line 2', 'line 1'] }) });
+    renderScreen(<TroubleshootingScreen />, controller);
+    await act(async () => {});
+    expect(controller.ops.diagnosticLogExcerpt).toHaveBeenCalledOnce();
+    expect(screen.getByText('LOGS (3)')).toBeTruthy();
+    expect(shownLines()).toEqual(['line 3', 'line 2', 'line 1']);
+    act(() => controller.update(logOf(0)));
+    expect(screen.getByText('No events recorded.')).toBeTruthy();
+  });
+
+  it.each([
+    ['a snapshot arrives first', { count: 9, lines: ['old'] }, true],
+    ['the answer is malformed', { count: '9', lines: 'x' }, false],
+  ])('keeps the snapshot when %s', async (_name, answer, snapshotFirst) => {
+    let release: (value: unknown) => void = () => {};
+    const controller = scriptedController(logOf(2), { diagnosticLogExcerpt: () => new Promise((resolve) => (release = resolve)) });
+    renderScreen(<TroubleshootingScreen />, controller);
+    if (snapshotFirst) act(() => controller.update(logOf(4)));
+    await act(async () => release(answer));
+    expect(shownLines()).toEqual(snapshotFirst ? ['line 4', 'line 3', 'line 2', 'line 1'] : ['line 2', 'line 1']);
+  });
+});
+
 describe('TroubleshootingScreen report', () => {
   const report = ['KELVANTO Diagnostics', ...Array.from({ length: 200 }, (_v, i) => `event ${i + 1}`)].join('\n');
 

@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
 import { useControllerSource, useControllerView } from '../../controller/app_controller_context';
 import type { AppControllerView } from '../../controller/app_controller_view';
 import { useNavigator } from '../../navigation/navigator';
@@ -50,9 +51,28 @@ export function TroubleshootingScreen({ copyText = copyToClipboard }: Troublesho
     }
   };
 
-  const count = controller.diagnosticLogCount;
-  // The snapshot carries the newest lines, the most recent first, as the screen lists them.
-  const lines = controller.diagnosticLogLines.slice(0, shownLogLineCount);
+  // Writing to the log notifies no one, so the last snapshot may lag behind it: read the log once on
+  // opening, and show that until the next snapshot arrives.
+  const [opened, setOpened] = useState<{ basis: AppControllerView; count: number; lines: readonly string[] } | null>(null);
+  useEffect(() => {
+    let active = true;
+    const basis = source.current();
+    basis.diagnosticLogExcerpt().then(
+      (excerpt) => {
+        if (active && isLogExcerpt(excerpt) && source.current() === basis) setOpened({ basis, ...excerpt });
+      },
+      () => {
+        // The snapshot's lines stay on screen.
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, [source]);
+  const log = opened && opened.basis === controller ? opened : { count: controller.diagnosticLogCount, lines: controller.diagnosticLogLines };
+  const count = log.count;
+  // The newest lines come the most recent first, as the screen lists them.
+  const lines = log.lines.slice(0, shownLogLineCount);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
@@ -121,4 +141,10 @@ function TopicCard({ topic }: { topic: TroubleshootingTopic }) {
       </Accordion>
     </SurfaceCard>
   );
+}
+
+function isLogExcerpt(value: unknown): value is { count: number; lines: string[] } {
+  if (typeof value !== 'object' || value === null) return false;
+  const { count, lines } = value as { count?: unknown; lines?: unknown };
+  return typeof count === 'number' && Array.isArray(lines) && lines.every((line) => typeof line === 'string');
 }
