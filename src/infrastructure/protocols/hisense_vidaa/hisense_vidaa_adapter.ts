@@ -17,6 +17,7 @@ import type { TvDevice } from '../../../domain/entities/tv_device';
 import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_adapter';
 import type { SecureCredentialRepository } from '../../../domain/repositories/secure_credential_repository';
 import { CredentialKeys } from '../../persistence/secure_credential_storage';
+import { Completion, valueWithin } from '../completion';
 import { describeError } from '../describe_error';
 import { DeviceStateBook } from '../device_state_book';
 import { localAddressOf } from '../local_device_address';
@@ -53,7 +54,6 @@ import {
   parsePublish,
   type MqttPacket,
 } from './mqtt_codec';
-import { OneShot } from './one_shot';
 import { VidaaSession } from './vidaa_session';
 import { openVidaaSocket } from './vidaa_socket_opener';
 
@@ -191,7 +191,7 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
 
     // A newer PIN replaces one still waiting; the older attempt counts as not accepted at once.
     session.pinReply?.complete(false);
-    const reply = new OneShot<boolean>();
+    const reply = new Completion<boolean>();
     session.pinReply = reply;
     try {
       await session.write(buildMqttPublishPacket(VidaaTopics.sendPin(session.segment), JSON.stringify({ authNum: Number.parseInt(pin, 10) })));
@@ -199,7 +199,7 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
       this._cleanupSession(device.id);
       return this._states.store(device, 'error', VidaaMessages.pinNotSent(describeError(error)));
     }
-    const accepted = await reply.wait(this._timings.pinTimeoutMs, false);
+    const accepted = await valueWithin(reply, this._timings.pinTimeoutMs, false);
     if (session.pinReply === reply) session.pinReply = null;
 
     if (!accepted) {
@@ -316,7 +316,7 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
       return fail(VidaaMessages.connectionError(ip, port, describeError(error)));
     }
 
-    const code = await session.loginReply.wait(this._timings.loginTimeoutMs, -1);
+    const code = await valueWithin(session.loginReply, this._timings.loginTimeoutMs, -1);
     if (code !== 0) return fail(code === -1 ? VidaaMessages.loginTimedOut(ip, port) : VidaaMessages.loginRejected(code));
 
     try {
@@ -332,7 +332,7 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
       return fail(VidaaMessages.connectionError(ip, port, describeError(error)));
     }
 
-    await session.ready.wait(this._timings.readyTimeoutMs, undefined);
+    await valueWithin(session.ready, this._timings.readyTimeoutMs, undefined);
     if (session.closed) return fail(VidaaMessages.connectionError(ip, port, VidaaMessages.closedBeforeReady));
 
     session.keepAliveTimer = setInterval(() => {

@@ -1,7 +1,7 @@
 import type net from 'node:net';
 import { MQTT_DISCONNECT } from './mqtt_codec';
 import { MqttPacketReader } from './mqtt_packet_reader';
-import { OneShot } from './one_shot';
+import { Completion } from '../completion';
 
 /** One open broker connection to a VIDAA TV. */
 export class VidaaSession {
@@ -11,11 +11,11 @@ export class VidaaSession {
   /** The TV announced that it wants a PIN. */
   authRequired = false;
   /** The CONNACK return code; -1 for a time-out or a lost connection. */
-  readonly loginReply = new OneShot<number>();
+  readonly loginReply = new Completion<number>();
   /** While a PIN is being verified: the TV's verdict. */
-  pinReply: OneShot<boolean> | null = null;
+  pinReply: Completion<boolean> | null = null;
   /** Completed by the first authentication or state message. */
-  readonly ready = new OneShot<void>();
+  readonly ready = new Completion<void>();
   closed = false;
   private _detach: (() => void) | null = null;
 

@@ -21,7 +21,7 @@ import { describeError } from '../describe_error';
 import { DeviceStateBook } from '../device_state_book';
 import { isJsonObject } from '../json_reading';
 import { localAddressOf } from '../local_device_address';
-import { Completion, completeWithin, withTimeout } from '../websocket/completion';
+import { Completion, completeWithin, withTimeout } from '../completion';
 import { ConnectEpochs, connectOnPortsInTurn } from '../websocket/connect_epochs';
 import { Stopwatch } from '../stopwatch';
 import { closeTvSocket, discardEarlyEvents, isSocketOpen, openTvWebSocket, sendText, TvSocketListener } from '../websocket/tv_web_socket';

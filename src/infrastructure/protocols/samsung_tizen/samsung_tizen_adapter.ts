@@ -22,7 +22,7 @@ import { DeviceStateBook } from '../device_state_book';
 import { isJsonObject } from '../json_reading';
 import { sendLocalHttpRequest } from '../local_http/local_http_request';
 import { localAddressOf } from '../local_device_address';
-import { Completion, completeWithin } from '../websocket/completion';
+import { Completion, completeWithin } from '../completion';
 import { ConnectEpochs, connectOnPortsInTurn } from '../websocket/connect_epochs';
 import { Stopwatch } from '../stopwatch';
 import { closeTvSocket, isSocketOpen, openTvWebSocket, sendText, TvSocketListener } from '../websocket/tv_web_socket';

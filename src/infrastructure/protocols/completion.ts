@@ -61,3 +61,9 @@ export async function completeWithin<T>(completion: Completion<T>, ms: number, f
   if (completion.complete(value)) return { value, fellBack: true };
   return { value: completion.value as T, fellBack: false };
 }
+
+/** The value `completion` is given within `ms`, else `fallback`; it stays open for others either way. */
+export async function valueWithin<T>(completion: Completion<T>, ms: number, fallback: T): Promise<T> {
+  const outcome = await withTimeout(completion.promise, ms);
+  return outcome.timedOut ? fallback : outcome.value;
+}
