@@ -1,21 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createAppHostTarget } from '../../src/application/composition/app_host_target';
 import { AppLogger } from '../../src/core/logging/app_logger';
-import { emptyStream } from '../../src/core/streams/stream';
 import { TvDevice } from '../../src/domain/entities/tv_device';
-import type { WifiDiscoveryTransport } from '../../src/domain/protocols/wifi_discovery_transport';
 import { MemoryKeyValueStore } from '../../src/platform/host/key_value_store';
 import { FakeRokuDevice } from '../fakes/fake_roku_device';
 import { FakeScope } from '../fakes/loopback';
 import { launchBrowser, type E2eBrowser } from './browser';
-import { startTestHost, type TestHost } from './test_host';
-
-/** Discovery that finds nothing: no real scan ever runs in a journey. */
-const quietDiscovery: WifiDiscoveryTransport = {
-  scanLocalNetwork: () => emptyStream(),
-  probeIpEndpoint: async () => null,
-};
+import { startAppTestHost } from './app_test_host';
+import type { TestHost } from './test_host';
 
 let browser: E2eBrowser;
 const scope = new FakeScope();
@@ -33,10 +25,7 @@ afterEach(async () => {
 });
 
 async function startApp(keyValueStore = new MemoryKeyValueStore()): Promise<TestHost> {
-  const host = await startTestHost(
-    (context) => createAppHostTarget(context, { wifiDiscovery: quietDiscovery, logger: new AppLogger() }).binding,
-    { keyValueStore },
-  );
+  const host = await startAppTestHost({ logger: new AppLogger(), connectionProber: undefined }, { keyValueStore });
   scope.add({ close: () => host.close() });
   return host;
 }

@@ -1,11 +1,10 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createAppHostTarget, type AppHostTarget } from '../../src/application/composition/app_host_target';
-import { emptyStream } from '../../src/core/streams/stream';
+import type { AppHostTarget } from '../../src/application/composition/app_host_target';
 import { TvDevice } from '../../src/domain/entities/tv_device';
 import { FakeRokuDevice } from '../fakes/fake_roku_device';
 import { launchBrowser, type E2eBrowser } from './browser';
-import { startTestHost, type TestHost } from './test_host';
+import { startAppTestHost, type AppTestHost } from './app_test_host';
 
 // The remote in a phone-sized chromium with touch, against the real controller on the host.
 
@@ -13,7 +12,7 @@ import { startTestHost, type TestHost } from './test_host';
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000, interval: 25 });
 
 let browser: E2eBrowser;
-let testHost: TestHost;
+let testHost: AppTestHost;
 let target: AppHostTarget;
 let roku: FakeRokuDevice;
 let page: Page | null = null;
@@ -29,14 +28,8 @@ beforeAll(async () => {
       'is-tv': 'true',
     },
   });
-  testHost = await startTestHost((context) => {
-    target = createAppHostTarget(context, {
-      // No scan of the machine's network: discovery finds nothing, a probe identifies nothing.
-      wifiDiscovery: { scanLocalNetwork: () => emptyStream(), probeIpEndpoint: async () => null },
-      connectionProber: { probeIp: async () => null },
-    });
-    return target.binding;
-  });
+  testHost = await startAppTestHost();
+  target = testHost.target;
   browser = await launchBrowser();
 });
 
@@ -47,7 +40,6 @@ afterEach(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await target?.shutdown();
   await testHost?.close();
   await roku?.close();
 });

@@ -1,34 +1,27 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAppHostTarget, type AppHostTarget } from '../../src/application/composition/app_host_target';
-import { emptyStream } from '../../src/core/streams/stream';
+import type { AppHostTarget } from '../../src/application/composition/app_host_target';
 import { TvDevice } from '../../src/domain/entities/tv_device';
 import { launchBrowser, type E2eBrowser } from './browser';
-import { startTestHost, type TestHost } from './test_host';
+import { startAppTestHost, type AppTestHost } from './app_test_host';
 
 // The diagnostics and about screens in a phone-sized chromium, with the real clipboard.
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000, interval: 25 });
 
 let browser: E2eBrowser;
-let testHost: TestHost;
+let testHost: AppTestHost;
 let target: AppHostTarget;
 
 beforeAll(async () => {
-  testHost = await startTestHost((context) => {
-    target = createAppHostTarget(context, {
-      wifiDiscovery: { scanLocalNetwork: () => emptyStream(), probeIpEndpoint: async () => null },
-      connectionProber: { probeIp: async () => null },
-    });
-    return target.binding;
-  });
+  testHost = await startAppTestHost();
+  target = testHost.target;
   browser = await launchBrowser();
   await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: testHost.host.url });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await target?.shutdown();
   await testHost?.close();
 });
 

@@ -1,0 +1,44 @@
+import { createAppHostTarget, type AppHostTarget } from '../../src/application/composition/app_host_target';
+import { emptyStream } from '../../src/core/streams/stream';
+import type { WifiDiscoveryTransport } from '../../src/domain/protocols/wifi_discovery_transport';
+import { startTestHost, type TestHost } from './test_host';
+
+/** Discovery that finds nothing: no journey ever scans the machine's network. */
+export const quietDiscovery: WifiDiscoveryTransport = {
+  scanLocalNetwork: () => emptyStream(),
+  probeIpEndpoint: async () => null,
+};
+
+/** A connection prober that identifies nothing. */
+export const quietProber = { probeIp: async () => null };
+
+export interface AppTestHost extends TestHost {
+  /** The controller the host serves. */
+  target: AppHostTarget;
+}
+
+/**
+ * The whole application behind the test host: the real controller and registry, with quiet
+ * discovery and probing unless the journey gives its own. Closing shuts the controller down first.
+ */
+export async function startAppTestHost(
+  overrides: Parameters<typeof createAppHostTarget>[1] = {},
+  options: Parameters<typeof startTestHost>[1] = {},
+): Promise<AppTestHost> {
+  let target: AppHostTarget | undefined;
+  const host = await startTestHost((context) => {
+    target = createAppHostTarget(context, { wifiDiscovery: quietDiscovery, connectionProber: quietProber, ...overrides });
+    return target.binding;
+  }, options);
+  const close = host.close;
+  return Object.assign(host, {
+    get target(): AppHostTarget {
+      if (!target) throw new Error('The host has not built its controller yet.');
+      return target;
+    },
+    close: async () => {
+      await target?.shutdown();
+      await close();
+    },
+  }) as AppTestHost;
+}
