@@ -8,6 +8,7 @@
  * Varint values are 64-bit on the wire, so readers answer `bigint` and writers take `number` or
  * `bigint`; a ping value is echoed back exactly whatever its size.
  */
+import { concatBytes } from './concat_bytes';
 
 export const ANDROID_TV_SERVICE_NAME = 'com.bramu.kelvanto';
 export const ANDROID_TV_CLIENT_NAME = 'KELVANTO';
@@ -70,18 +71,6 @@ const UINT64_BITS = 64;
 const textEncoder = new TextEncoder();
 const EMPTY = new Uint8Array(0);
 
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const part of parts) length += part.length;
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
-}
-
 export class AndroidTvProtobuf {
   private constructor() {}
 
@@ -100,11 +89,11 @@ export class AndroidTvProtobuf {
   }
 
   static _varintField(field: number, value: VarintInput): Uint8Array {
-    return concat([AndroidTvProtobuf._tag(field, WIRE_VARINT), AndroidTvProtobuf.encodeVarint(value)]);
+    return concatBytes([AndroidTvProtobuf._tag(field, WIRE_VARINT), AndroidTvProtobuf.encodeVarint(value)]);
   }
 
   static _bytesField(field: number, data: Uint8Array): Uint8Array {
-    return concat([
+    return concatBytes([
       AndroidTvProtobuf._tag(field, WIRE_LENGTH_DELIMITED),
       AndroidTvProtobuf.encodeVarint(data.length),
       data,
@@ -116,7 +105,7 @@ export class AndroidTvProtobuf {
   }
 
   static frameMessage(message: Uint8Array): Uint8Array {
-    return concat([AndroidTvProtobuf.encodeVarint(message.length), message]);
+    return concatBytes([AndroidTvProtobuf.encodeVarint(message.length), message]);
   }
 
   private static _tag(field: number, wireType: number): Uint8Array {
@@ -224,7 +213,7 @@ export class AndroidTvProtobuf {
   // ---- pairing channel ----
 
   private static _pairingEnvelope(payloadField: number, payload: Uint8Array): Uint8Array {
-    return concat([
+    return concatBytes([
       AndroidTvProtobuf._varintField(1, ANDROID_TV_PROTOCOL_VERSION),
       AndroidTvProtobuf._varintField(2, ANDROID_TV_STATUS_OK),
       AndroidTvProtobuf._bytesField(payloadField, payload),
@@ -232,7 +221,7 @@ export class AndroidTvProtobuf {
   }
 
   private static _encoding(): Uint8Array {
-    return concat([
+    return concatBytes([
       AndroidTvProtobuf._varintField(1, ANDROID_TV_ENCODING_HEXADECIMAL),
       AndroidTvProtobuf._varintField(2, ANDROID_TV_SYMBOL_LENGTH),
     ]);
@@ -241,7 +230,7 @@ export class AndroidTvProtobuf {
   static buildPairingRequest(): Uint8Array {
     return AndroidTvProtobuf._pairingEnvelope(
       10,
-      concat([
+      concatBytes([
         AndroidTvProtobuf._stringField(1, ANDROID_TV_SERVICE_NAME),
         AndroidTvProtobuf._stringField(2, ANDROID_TV_CLIENT_NAME),
       ]),
@@ -251,7 +240,7 @@ export class AndroidTvProtobuf {
   static buildPairingOption(): Uint8Array {
     return AndroidTvProtobuf._pairingEnvelope(
       20,
-      concat([
+      concatBytes([
         AndroidTvProtobuf._bytesField(1, AndroidTvProtobuf._encoding()),
         AndroidTvProtobuf._varintField(3, ANDROID_TV_ROLE_INPUT),
       ]),
@@ -261,7 +250,7 @@ export class AndroidTvProtobuf {
   static buildPairingConfiguration(): Uint8Array {
     return AndroidTvProtobuf._pairingEnvelope(
       30,
-      concat([
+      concatBytes([
         AndroidTvProtobuf._bytesField(1, AndroidTvProtobuf._encoding()),
         AndroidTvProtobuf._varintField(2, ANDROID_TV_ROLE_INPUT),
       ]),
@@ -276,7 +265,7 @@ export class AndroidTvProtobuf {
 
   static buildRemoteConfigure(features: VarintInput): Uint8Array {
     const info = ANDROID_TV_DEVICE_INFO;
-    const deviceInfo = concat([
+    const deviceInfo = concatBytes([
       AndroidTvProtobuf._stringField(1, info.model),
       AndroidTvProtobuf._stringField(2, info.vendor),
       AndroidTvProtobuf._varintField(3, info.unknown1),
@@ -286,7 +275,7 @@ export class AndroidTvProtobuf {
     ]);
     return AndroidTvProtobuf._bytesField(
       1,
-      concat([AndroidTvProtobuf._varintField(1, features), AndroidTvProtobuf._bytesField(2, deviceInfo)]),
+      concatBytes([AndroidTvProtobuf._varintField(1, features), AndroidTvProtobuf._bytesField(2, deviceInfo)]),
     );
   }
 
@@ -297,7 +286,7 @@ export class AndroidTvProtobuf {
   static buildRemoteKeyInject(keyCode: VarintInput): Uint8Array {
     return AndroidTvProtobuf._bytesField(
       10,
-      concat([
+      concatBytes([
         AndroidTvProtobuf._varintField(1, keyCode),
         AndroidTvProtobuf._varintField(2, ANDROID_TV_KEY_DIRECTION_SHORT),
       ]),

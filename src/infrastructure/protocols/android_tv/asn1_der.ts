@@ -2,6 +2,7 @@
  * The small part of ASN.1 DER that the client certificate needs: writers for the few element
  * types it holds, and a reader that walks definite-length elements without ever throwing.
  */
+import { concatBytes } from './concat_bytes';
 
 export const DER_TAG = {
   integer: 0x02,
@@ -25,33 +26,21 @@ export interface DerElement {
 
 const MAX_LENGTH_BYTES = 4;
 
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const part of parts) length += part.length;
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
-}
-
 export class Asn1Der {
   private constructor() {}
 
   // ---- writers ----
 
   static element(tag: number, content: Uint8Array): Uint8Array {
-    return concat([Uint8Array.of(tag), Asn1Der._length(content.length), content]);
+    return concatBytes([Uint8Array.of(tag), Asn1Der._length(content.length), content]);
   }
 
   static sequence(...children: Uint8Array[]): Uint8Array {
-    return Asn1Der.element(DER_TAG.sequence, concat(children));
+    return Asn1Der.element(DER_TAG.sequence, concatBytes(children));
   }
 
   static set(...children: Uint8Array[]): Uint8Array {
-    return Asn1Der.element(DER_TAG.set, concat(children));
+    return Asn1Der.element(DER_TAG.set, concatBytes(children));
   }
 
   /** Explicit context-specific tag [n], constructed. */
@@ -64,7 +53,7 @@ export class Asn1Der {
     let start = 0;
     while (start < bytes.length - 1 && bytes[start] === 0) start++;
     const trimmed = bytes.length === 0 ? Uint8Array.of(0) : bytes.subarray(start);
-    const content = (trimmed[0]! & 0x80) !== 0 ? concat([Uint8Array.of(0), trimmed]) : trimmed;
+    const content = (trimmed[0]! & 0x80) !== 0 ? concatBytes([Uint8Array.of(0), trimmed]) : trimmed;
     return Asn1Der.element(DER_TAG.integer, content);
   }
 
@@ -109,7 +98,7 @@ export class Asn1Der {
 
   /** BIT STRING with no unused bits. */
   static bitString(bytes: Uint8Array): Uint8Array {
-    return Asn1Der.element(DER_TAG.bitString, concat([Uint8Array.of(0), bytes]));
+    return Asn1Der.element(DER_TAG.bitString, concatBytes([Uint8Array.of(0), bytes]));
   }
 
   static octetString(bytes: Uint8Array): Uint8Array {
