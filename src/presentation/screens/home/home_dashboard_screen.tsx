@@ -12,7 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { useEffect, useRef, type ComponentType } from 'react';
+import { type ComponentType } from 'react';
 import { accentColors, alpha255 } from '../../../core/theme/app_theme_tokens';
 import { ConnectionMethod } from '../../../domain/entities/connection_method';
 import { DeviceConnectionStatus } from '../../../domain/entities/connection_state_snapshot';
@@ -32,6 +32,7 @@ import { SectionHeader } from '../../widgets/section_header';
 import { StatusBadge } from '../../widgets/status_badge';
 import { SurfaceCard } from '../../widgets/surface_card';
 import { PageAppBar } from '../common/placeholder_screen';
+import { useMountedRef } from '../../widgets/use_mounted_ref';
 
 const SAVED_TILES_SHOWN = 3;
 
@@ -44,13 +45,7 @@ export function HomeDashboardScreen({ onSwitchTab }: HomeDashboardScreenProps) {
   const controller = useControllerView<AppControllerView>();
   const source = useControllerSource<AppControllerView>();
   const navigator = useNavigator();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const connectOrPair = async (device: TvDevice) => {
     let state;

@@ -5,12 +5,12 @@ import WifiIcon from '@mui/icons-material/Wifi';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useRef, useEffect } from 'react';
 import { useControllerSource, useControllerView } from '../../controller/app_controller_context';
 import type { AppControllerView } from '../../controller/app_controller_view';
 import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
 import { CapabilityChip } from '../../widgets/capability_chip';
 import { KelvantoBrandMark } from '../../widgets/kelvanto_brand_mark';
+import { useMountedRef } from '../../widgets/use_mounted_ref';
 
 /** The welcome page, reached only by its route name. */
 export function OnboardingScreen() {
@@ -18,13 +18,7 @@ export function OnboardingScreen() {
   const source = useControllerSource<AppControllerView>();
   const route = useCurrentRoute();
   const navigator = useNavigator();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const finish = async (withDiscovery: boolean) => {
     await source.current().completeOnboarding();

@@ -17,7 +17,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { useEffect, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
+import { useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
 import { alpha255 } from '../../../core/theme/app_theme_tokens';
 import { commandResultMessage, type CommandResult } from '../../../domain/entities/command_result';
 import type { RemoteCommand } from '../../../domain/entities/remote_command';
@@ -30,6 +30,7 @@ import { StatusBadge, StatusTone } from '../../widgets/status_badge';
 import { SurfaceCard } from '../../widgets/surface_card';
 import { TonalButton } from '../../widgets/tonal_button';
 import { PageAppBar } from '../common/placeholder_screen';
+import { useMountedRef } from '../../widgets/use_mounted_ref';
 
 export const BACKSPACE = '\b';
 export const NEWLINE = '\n';
@@ -74,13 +75,7 @@ export function KeyboardInputScreen() {
   const [liveTyping, setLiveTyping] = useState(false);
   const lastSent = useRef('');
   const fieldText = useRef('');
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const state = controller.connectionState;
   const live = state.isLive;

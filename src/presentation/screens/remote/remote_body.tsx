@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { CommandNotConnected, CommandUnsupported, type CommandResult } from '../../../domain/entities/command_result';
 import type { DeviceCapability } from '../../../domain/entities/device_capability';
 import { RemoteCommand } from '../../../domain/entities/remote_command';
@@ -22,6 +22,7 @@ import { CastMode, KeypadMode, ModeBar, TouchpadMode, type RemoteSurfaceMode, ty
 import { RemotePad } from './remote_pad';
 import { RemoteSheet } from './remote_sheet';
 import { settleCommand } from './command_outcome';
+import { useMountedRef } from '../../widgets/use_mounted_ref';
 
 export interface RemoteBodyProps {
   standalone: boolean;
@@ -61,13 +62,7 @@ export function RemoteBody(props: RemoteBodyProps) {
   const [echo, setEcho] = useState<string | null>(null);
   const [appsSheet, setAppsSheet] = useState<readonly TvApplication[] | null>(null);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const latest = useRef(controller);
   latest.current = controller;
 

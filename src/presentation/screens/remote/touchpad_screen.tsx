@@ -14,7 +14,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { alpha255 } from '../../../core/theme/app_theme_tokens';
 import type { DeviceCapability } from '../../../domain/entities/device_capability';
 import { RemoteCommand } from '../../../domain/entities/remote_command';
@@ -26,6 +26,7 @@ import { SurfaceCard } from '../../widgets/surface_card';
 import { TonalButton } from '../../widgets/tonal_button';
 import { PageAppBar } from '../common/placeholder_screen';
 import { roundHalfAwayFromZero, useTouchpadGestures, type TouchpadGestureEffect } from './touchpad_gesture_engine';
+import { useMountedRef } from '../../widgets/use_mounted_ref';
 
 export const TouchpadSensitivityRange = { min: 0.5, max: 3.0, step: 0.25 } as const;
 const GRID_SPACING_PX = 36;
@@ -71,13 +72,7 @@ export function TouchpadScreen() {
   const [pointerChoice, setPointerChoice] = useState(true);
   const [echo, setEcho] = useState<string | null>(null);
   const [draftSensitivity, setDraftSensitivity] = useState<number | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const state = controller.connectionState;
   const live = state.isLive;
