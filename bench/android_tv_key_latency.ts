@@ -7,13 +7,13 @@
  */
 import tls from 'node:tls';
 import { AppLogger } from '../src/core/logging/app_logger';
-import { TvDevice } from '../src/domain/entities/tv_device';
 import { MemorySecureStore } from '../src/platform/host/key_value_store';
 import { SecureCredentialStorage } from '../src/infrastructure/persistence/secure_credential_storage';
 import { AndroidTvProtobuf } from '../src/infrastructure/protocols/android_tv/android_tv_protobuf';
 import { AndroidTvRemoteAdapter } from '../src/infrastructure/protocols/android_tv/android_tv_remote_adapter';
 import { FakeAndroidTv } from '../test/fakes/fake_android_tv';
 import { rsaTestIdentity } from '../test/fakes/fake_android_tv_certificates';
+import { deviceAt } from '../test/fakes/http_kit';
 import { listenOnLoopback, randomLoopbackHost } from '../test/fakes/loopback';
 import { assertSuccess, measure, printFigures, runsFromArguments, type Figures } from './_harness';
 
@@ -76,17 +76,10 @@ async function main(): Promise<void> {
   store.values.set('kelvanto_cred__kelvanto_client_identity_android_tv_client_key_pem', client.privateKeyPem);
   store.values.set('kelvanto_cred_bench-atv_android_tv_remote_v2', 'paired_1');
   const adapter = new AndroidTvRemoteAdapter(new SecureCredentialStorage(store, logger), { logger });
-  const device = new TvDevice({
-    id: 'bench-atv',
-    name: 'Bench TV',
-    manufacturer: 'androidTv',
-    category: 'smartTv',
-    operatingSystem: 'androidTv',
-    primaryConnectionMethod: 'wifi',
-    ipAddress: tv.host,
-    port: tv.remotePort,
-    compatibilityLevel: 'unverified',
-  });
+  const device = deviceAt(
+    { host: tv.host, port: tv.remotePort },
+    { id: 'bench-atv', name: 'Bench TV', manufacturer: 'androidTv', operatingSystem: 'androidTv' },
+  );
   try {
     const connected = await adapter.connect(device);
     if (connected.status !== 'connected') throw new Error(`Could not connect: ${connected.message}`);

@@ -7,34 +7,20 @@
  */
 import mqtt from 'mqtt';
 import { AppLogger } from '../src/core/logging/app_logger';
-import { TvDevice } from '../src/domain/entities/tv_device';
 import { MemorySecureStore } from '../src/platform/host/key_value_store';
 import { SecureCredentialStorage } from '../src/infrastructure/persistence/secure_credential_storage';
 import { HisenseVidaaAdapter } from '../src/infrastructure/protocols/hisense_vidaa/hisense_vidaa_adapter';
 import { FakeVidaaTv } from '../test/fakes/fake_vidaa_tv';
+import { deviceAt } from '../test/fakes/http_kit';
 import { FakeScope } from '../test/fakes/loopback';
 import { assertSuccess, measure, printFigures, runsFromArguments, type Figures } from './_harness';
 
 const runs = { warmUp: 30, runs: runsFromArguments(500) };
 
-function deviceAt(tv: FakeVidaaTv): TvDevice {
-  return new TvDevice({
-    id: `bench-vidaa-${tv.host}`,
-    name: 'Bench VIDAA',
-    manufacturer: 'hisense',
-    category: 'smartTv',
-    operatingSystem: 'vidaa',
-    primaryConnectionMethod: 'wifi',
-    ipAddress: tv.host,
-    port: tv.port,
-    compatibilityLevel: 'unverified',
-  });
-}
-
 async function benchTransport(transport: 'plain' | 'tls', scope: FakeScope, logger: AppLogger): Promise<Figures[]> {
   const tv = scope.add(await FakeVidaaTv.start({ transport }));
   const adapter = new HisenseVidaaAdapter(new SecureCredentialStorage(new MemorySecureStore(), logger), { logger });
-  const device = deviceAt(tv);
+  const device = deviceAt(tv, { id: `bench-vidaa-${tv.host}`, name: 'Bench VIDAA', manufacturer: 'hisense', operatingSystem: 'vidaa' });
   const snapshot = await adapter.connect(device);
   if (snapshot.status !== 'connected') throw new Error(`No connection: ${snapshot.message}`);
 

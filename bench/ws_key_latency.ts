@@ -6,7 +6,6 @@
  */
 import { AppLogger } from '../src/core/logging/app_logger';
 import type { CommandResult } from '../src/domain/entities/command_result';
-import { TvDevice } from '../src/domain/entities/tv_device';
 import { MemorySecureStore } from '../src/platform/host/key_value_store';
 import { SecureCredentialStorage } from '../src/infrastructure/persistence/secure_credential_storage';
 import { LgWebOsAdapter } from '../src/infrastructure/protocols/lg_webos/lg_webos_adapter';
@@ -14,25 +13,12 @@ import { SamsungTizenAdapter } from '../src/infrastructure/protocols/samsung_tiz
 import { openTvWebSocket, sendText } from '../src/infrastructure/protocols/websocket/tv_web_socket';
 import { FakeLgTv } from '../test/fakes/fake_lg_tv';
 import { FakeSamsungTv } from '../test/fakes/fake_samsung_tv';
+import { deviceAt } from '../test/fakes/http_kit';
 import { FakeScope } from '../test/fakes/loopback';
 import { FakeWsServer } from '../test/fakes/ws_kit';
 import { assertSuccess, measure, printFigures, runsFromArguments, type Figures } from './_harness';
 
 const runs = { warmUp: 30, runs: runsFromArguments(500) };
-
-function device(id: string, ip: string, port: number): TvDevice {
-  return new TvDevice({
-    id,
-    name: 'Bench TV',
-    manufacturer: 'other',
-    category: 'smartTv',
-    operatingSystem: 'unknown',
-    primaryConnectionMethod: 'wifi',
-    compatibilityLevel: 'unverified',
-    ipAddress: ip,
-    port,
-  });
-}
 
 function succeeding(run: () => Promise<CommandResult>) {
   return async () => assertSuccess(await run(), 'Command');
@@ -51,7 +37,7 @@ async function main(): Promise<void> {
     scope.add({ close: async () => bare.close() });
     const lg = scope.add(await FakeLgTv.start());
     const lgAdapter = new LgWebOsAdapter(credentials(), { logger });
-    const lgDevice = device('bench-lg', lg.host, lg.port);
+    const lgDevice = deviceAt(lg, { id: 'bench-lg', name: 'Bench TV' });
     const lgState = await lgAdapter.connect(lgDevice);
     if (!lgState.isLive) throw new Error(`LG connect failed: ${lgState.message}`);
     scope.add({ close: () => lgAdapter.disconnect(lgDevice) });
@@ -61,7 +47,7 @@ async function main(): Promise<void> {
 
     const samsung = scope.add(await FakeSamsungTv.start());
     const samsungAdapter = new SamsungTizenAdapter(credentials(), { logger, infoPort: samsung.infoPort });
-    const samsungDevice = device('bench-samsung', samsung.host, samsung.port);
+    const samsungDevice = deviceAt(samsung, { id: 'bench-samsung', name: 'Bench TV' });
     const samsungState = await samsungAdapter.connect(samsungDevice);
     if (!samsungState.isLive) throw new Error(`Samsung connect failed: ${samsungState.message}`);
     scope.add({ close: () => samsungAdapter.disconnect(samsungDevice) });
