@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { allocateLoopbackHost, type Closable } from './loopback';
+import { allocateLoopbackHost, pollUntil, type Closable } from './loopback';
 import { FakeWsServer, type FakeWsPeer } from './ws_kit';
 
 /**
@@ -130,11 +130,7 @@ export class FakeLgTv implements Closable {
 
   /** Waits for a prompt to be on screen (a register without a known key in 'prompt' mode). */
   async waitForPrompt(timeoutMs = 5000): Promise<void> {
-    const start = Date.now();
-    while (!this._prompts.some((p) => p.peer.isOpen)) {
-      if (Date.now() - start > timeoutMs) throw new Error('No pairing prompt shown');
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    await pollUntil(() => this._prompts.some((p) => p.peer.isOpen), timeoutMs, 'No pairing prompt shown');
   }
 
   /** The user selects "Yes" on the TV. */

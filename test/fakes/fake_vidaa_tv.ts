@@ -3,7 +3,7 @@ import tls from 'node:tls';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import mqtt, { type MqttClient } from 'mqtt';
 import { selfSignedTlsFixture } from './tls_fixture';
-import { allocateLoopbackHost, assertLoopback, listenOnLoopback, type Closable } from './loopback';
+import { allocateLoopbackHost, assertLoopback, listenOnLoopback, pollUntil, type Closable } from './loopback';
 
 /**
  * A fake VIDAA TV: a real MQTT broker (aedes) on a loopback address, plain or TLS, with the TV's
@@ -240,11 +240,7 @@ export class FakeVidaaTv implements Closable {
 
   /** Resolves once `condition` holds, checking every few milliseconds; rejects after `timeoutMs`. */
   async waitUntil(condition: () => boolean, timeoutMs = 3000): Promise<void> {
-    const start = Date.now();
-    while (!condition()) {
-      if (Date.now() - start > timeoutMs) throw new Error('fake VIDAA TV: condition not met in time');
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    await pollUntil(condition, timeoutMs, 'fake VIDAA TV: condition not met in time');
   }
 
   async close(): Promise<void> {

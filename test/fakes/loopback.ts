@@ -36,6 +36,15 @@ async function allPortsFree(host: string, ports: readonly number[]): Promise<boo
   return true;
 }
 
+/** Resolves once `condition` holds, checking every few milliseconds; rejects with `failure` after `timeoutMs`. */
+export async function pollUntil(condition: () => boolean, timeoutMs: number, failure: string): Promise<void> {
+  const start = Date.now();
+  while (!condition()) {
+    if (Date.now() - start > timeoutMs) throw new Error(failure);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 /** Something a fake opened that must be closed at the end of a test. */
 export interface Closable {
   close(): Promise<void>;
