@@ -221,14 +221,14 @@ export class FakeLgTv implements Closable {
   }
 
   private async _reply(peer: FakeWsPeer, record: SsapRequestRecord): Promise<void> {
-    let spec: LgReplySpec = this._options.replies?.[record.uri] ?? this._builtInReply(record);
-    while (typeof spec === 'function') spec = await spec(record);
-    if (spec === 'silent') return;
-    if (spec.delayMs) await new Promise((r) => setTimeout(r, spec.delayMs));
-    const type = spec.type ?? (spec.error !== undefined ? 'error' : 'response');
+    let reply: LgReplySpec = this._options.replies?.[record.uri] ?? this._builtInReply(record);
+    while (typeof reply === 'function') reply = await reply(record);
+    if (reply === 'silent') return;
+    if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+    const type = reply.type ?? (reply.error !== undefined ? 'error' : 'response');
     const frame: Record<string, unknown> = { type, id: record.id };
-    if (spec.error !== undefined) frame['error'] = spec.error;
-    frame['payload'] = spec.payload ?? {};
+    if (reply.error !== undefined) frame['error'] = reply.error;
+    frame['payload'] = reply.payload ?? {};
     peer.send(frame);
   }
 }

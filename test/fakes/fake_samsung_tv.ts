@@ -180,11 +180,11 @@ export class FakeSamsungTv implements Closable {
       res.end();
       return;
     }
-    const spec = this._options.info ?? {};
-    if (spec === 'silent') return;
-    res.statusCode = spec.status ?? 200;
+    const reply = this._options.info ?? {};
+    if (reply === 'silent') return;
+    res.statusCode = reply.status ?? 200;
     res.setHeader('content-type', 'application/json');
-    const body = spec.body === undefined ? DEFAULT_SAMSUNG_INFO : spec.body;
+    const body = reply.body === undefined ? DEFAULT_SAMSUNG_INFO : reply.body;
     res.end(typeof body === 'string' ? body : JSON.stringify(body));
   }
 }

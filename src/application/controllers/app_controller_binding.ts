@@ -133,7 +133,7 @@ function handlersFor(controller: AppController): Handlers {
 export function bindAppController(controller: AppController): BridgeBinding {
   const handlers = handlersFor(controller) as unknown as Record<string, (...args: unknown[]) => unknown>;
   const operations: Record<string, BridgeOperation> = {};
-  for (const [name, spec] of Object.entries(appControllerOperations) as [string, OperationSpec][]) {
+  for (const [name, operation] of Object.entries(appControllerOperations) as [string, OperationSpec][]) {
     const handler = handlers[name]!;
     operations[name] = {
       checkArgs: (args) => {
@@ -144,7 +144,7 @@ export function bindAppController(controller: AppController): BridgeBinding {
         }
       },
       invoke: (args) => handler(...args),
-      encodeResult: (value) => spec.result.encode(value),
+      encodeResult: (value) => operation.result.encode(value),
     };
   }
   return {

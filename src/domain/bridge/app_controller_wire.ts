@@ -282,7 +282,7 @@ export function decodeCallArguments(method: string, args: unknown): unknown[] {
     throw new JsonFormatError(`Unknown operation ${JSON.stringify(method)}.`);
   }
   if (!Array.isArray(args)) throw new JsonFormatError('Arguments must be a list.');
-  const spec = appControllerOperations[method as AppControllerOperationName] as OperationSpec;
-  if (args.length > spec.args.length) throw new JsonFormatError(`Too many arguments for ${method}.`);
-  return spec.args.map((decode, i) => decode(args[i]));
+  const operation = appControllerOperations[method as AppControllerOperationName] as OperationSpec;
+  if (args.length > operation.args.length) throw new JsonFormatError(`Too many arguments for ${method}.`);
+  return operation.args.map((decode, i) => decode(args[i]));
 }

@@ -146,10 +146,10 @@ function encodeArgument(value: unknown): unknown {
 /** The operations as calls over the bridge, with their arguments encoded and results decoded. */
 export function operationsOver(call: BridgeCall): AppControllerOperations {
   const ops: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
-  for (const [name, spec] of Object.entries(appControllerOperations) as [AppControllerOperationName, OperationSpec][]) {
+  for (const [name, operation] of Object.entries(appControllerOperations) as [AppControllerOperationName, OperationSpec][]) {
     ops[name] = async (...args: unknown[]) => {
       const raw = await call(name, args.map(encodeArgument));
-      return spec.result.decode(raw);
+      return operation.result.decode(raw);
     };
   }
   return ops as unknown as AppControllerOperations;
