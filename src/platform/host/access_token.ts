@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { dataFilePath } from './data_folder';
+import { replaceFileAtomically } from './temporary_file';
 
 /** The host's access token for listening beyond loopback: made once, kept in the data folder (0600). */
 export async function loadOrCreateAccessToken(dataDir: string): Promise<string> {
@@ -13,8 +14,6 @@ export async function loadOrCreateAccessToken(dataDir: string): Promise<string> 
   if (existing !== null && /^[A-Za-z0-9_-]{32,}$/.test(existing.trim())) return existing.trim();
   const token = randomBytes(32).toString('base64url');
   await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-  const temp = `${file}.${process.pid}.tmp`;
-  await fs.writeFile(temp, token, { mode: 0o600 });
-  await fs.rename(temp, file);
+  await replaceFileAtomically(file, token, 0o600);
   return token;
 }

@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { StoreCorruptError } from './key_value_store';
+import { replaceFileAtomically } from './temporary_file';
 
 export type TextRecord = Record<string, string>;
 
@@ -77,26 +77,8 @@ export class AtomicJsonFile {
   }
 
   private async _write(content: TextRecord): Promise<void> {
-    const dir = path.dirname(this.filePath);
-    await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-    const temp = `${this.filePath}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-    const handle = await fs.open(temp, 'wx', this._fileMode);
-    try {
-      await handle.writeFile(JSON.stringify(content), 'utf8');
-      await handle.sync();
-    } catch (error) {
-      await handle.close().catch(() => {});
-      await fs.rm(temp, { force: true }).catch(() => {});
-      throw error;
-    }
-    await handle.close();
-    try {
-      await fs.rename(temp, this.filePath);
-    } catch (error) {
-      await fs.rm(temp, { force: true }).catch(() => {});
-      throw error;
-    }
-    await syncDirectory(dir);
+    await fs.mkdir(path.dirname(this.filePath), { recursive: true, mode: 0o700 });
+    await replaceFileAtomically(this.filePath, JSON.stringify(content), this._fileMode);
   }
 }
 
@@ -123,16 +105,4 @@ function parseTextRecord(text: string, filePath: string): TextRecord {
     record[key] = value;
   }
   return record;
-}
-
-/** Makes the rename itself durable; some file systems cannot open a directory, which is fine. */
-async function syncDirectory(dir: string): Promise<void> {
-  let handle: fs.FileHandle | undefined;
-  try {
-    handle = await fs.open(dir, 'r');
-    await handle.sync();
-  } catch {
-  } finally {
-    await handle?.close().catch(() => {});
-  }
 }

@@ -1,10 +1,13 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileSecureStore } from './file_secure_store';
 import { StoreCorruptError } from './key_value_store';
+import { removeStaleTemporaryFiles } from './temporary_file';
 
 let dir: string;
 let storeFile: string;
@@ -73,7 +76,9 @@ describe('FileSecureStore', () => {
 
   it.each([
     ['is missing while entries exist', async () => fs.rm(keyFile)],
-    ['has the wrong size', async () => fs.writeFile(keyFile, randomBytes(16))],
+    ['is short while entries exist', async () => fs.writeFile(keyFile, randomBytes(16))],
+    ['is empty while entries exist', async () => fs.writeFile(keyFile, '')],
+    ['is too long', async () => fs.writeFile(keyFile, randomBytes(33))],
   ])('refuses to work, and makes no new key, when the key file %s', async (_name, breakKey) => {
     await new FileSecureStore(storeFile, keyFile).write('a', '1');
     await breakKey();
@@ -84,4 +89,89 @@ describe('FileSecureStore', () => {
     expect(await fs.readFile(keyFile).catch(() => null)).toEqual(keyBefore);
     expect(Object.keys(await readRaw())).toEqual(['a']);
   });
+
+  it.each([
+    ['is empty', Buffer.alloc(0), null],
+    ['is short', randomBytes(7), null],
+    ['is empty beside an empty store file', Buffer.alloc(0), '{}'],
+  ])('makes a new key when the key file %s and the store holds nothing', async (_name, leftover, storeContent) => {
+    await fs.writeFile(keyFile, leftover);
+    if (storeContent !== null) await fs.writeFile(storeFile, storeContent);
+    const store = new FileSecureStore(storeFile, keyFile);
+    await store.write('kelvanto_cred_tv-1_lg_webos_ssap', 'client-key');
+    const key = await fs.readFile(keyFile);
+    expect(key.length).toBe(32);
+    expect((await fs.stat(keyFile)).mode & 0o777).toBe(0o600);
+    expect(await new FileSecureStore(storeFile, keyFile).read('kelvanto_cred_tv-1_lg_webos_ssap')).toBe('client-key');
+    expect((await fs.readdir(dir)).sort()).toEqual(['secure_store.json', 'secure_store.key']);
+  });
+
+  it('refuses a short key file when the store file cannot be read, and leaves both as they are', async () => {
+    await fs.writeFile(keyFile, '');
+    await fs.writeFile(storeFile, '{"a": ');
+    const store = new FileSecureStore(storeFile, keyFile);
+    await expect(store.read('a')).rejects.toBeInstanceOf(StoreCorruptError);
+    await expect(store.write('a', '1')).rejects.toThrow(`The key file ${keyFile} of the secure store has the wrong size.`);
+    expect(await fs.readFile(keyFile, 'utf8')).toBe('');
+    expect(await fs.readFile(storeFile, 'utf8')).toBe('{"a": ');
+  });
+
+  it('two stores making the first key at once both use the one that reached the disk', async () => {
+    const otherStoreFile = path.join(dir, 'other_store.json');
+    const stores = Array.from({ length: 6 }, (_, i) => new FileSecureStore(i % 2 ? otherStoreFile : storeFile, keyFile));
+    await Promise.all(stores.map((store, i) => store.write(`k${i}`, `v${i}`)));
+    const readable = {
+      ...(await new FileSecureStore(storeFile, keyFile).readAll()),
+      ...(await new FileSecureStore(otherStoreFile, keyFile).readAll()),
+    };
+    const raw = { ...(await readRaw()), ...JSON.parse(await fs.readFile(otherStoreFile, 'utf8')) };
+    expect(Object.keys(readable).sort()).toEqual(Object.keys(raw).sort());
+  });
+
+  it('ends usable whenever a process is killed during its first write', async () => {
+    const module = path.join(path.dirname(fileURLToPath(import.meta.url)), 'file_secure_store.ts');
+    const script = `
+      const { FileSecureStore } = await import(${JSON.stringify(module)});
+      const [storeFile, keyFile] = process.argv.slice(1);
+      const store = new FileSecureStore(storeFile, keyFile);
+      process.stdout.write('start\\n');
+      await store.write('kelvanto_cred_tv-1_lg_webos_ssap', 'client-key');
+      process.stdout.write('wrote\\n');
+      await new Promise(() => {});`;
+    const rounds = 100;
+    const outcomes = { killedBefore: 0, killedAfter: 0 };
+    const runRound = async (round: number): Promise<void> => {
+      const roundDir = path.join(dir, `round-${round}`);
+      await fs.mkdir(roundDir);
+      const files = [path.join(roundDir, 'secure_store.json'), path.join(roundDir, 'secure_store.key')] as const;
+      const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, ...files], { stdio: ['ignore', 'pipe', 'inherit'] });
+      let output = '';
+      // Kills spread from at once to a few milliseconds into the write.
+      const delayMs = round % 4 === 0 ? 0 : Math.random() * 12;
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (!output.startsWith('start\n') || child.killed) return;
+        if (delayMs === 0) child.kill('SIGKILL');
+        else setTimeout(() => child.kill('SIGKILL'), delayMs);
+      });
+      await new Promise((resolve) => child.on('exit', resolve));
+      const wrote = output.includes('wrote');
+      outcomes[wrote ? 'killedAfter' : 'killedBefore']++;
+
+      const key = await fs.readFile(files[1]).catch(() => null);
+      expect(key === null || key.length === 32, `round ${round}: the key file is whole or absent`).toBe(true);
+      await removeStaleTemporaryFiles(files[1]);
+      await removeStaleTemporaryFiles(files[0]);
+      const store = new FileSecureStore(...files);
+      if (wrote) expect(await store.read('kelvanto_cred_tv-1_lg_webos_ssap')).toBe('client-key');
+      await store.write('kelvanto_cred_tv-2_samsung_tizen_ws', 'token');
+      expect(await new FileSecureStore(...files).read('kelvanto_cred_tv-2_samsung_tizen_ws')).toBe('token');
+      expect((await fs.readdir(roundDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    };
+    const parallel = 10;
+    for (let start = 0; start < rounds; start += parallel) {
+      await Promise.all(Array.from({ length: Math.min(parallel, rounds - start) }, (_, i) => runRound(start + i)));
+    }
+    expect(outcomes.killedBefore + outcomes.killedAfter).toBe(rounds);
+  }, 120_000);
 });

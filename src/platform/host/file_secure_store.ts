@@ -3,11 +3,13 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { AtomicJsonFile } from './atomic_json_file';
 import { StoreCorruptError, type SecureStore } from './key_value_store';
+import { createFileAtomically, replaceFileAtomically } from './temporary_file';
 
 const KEY_BYTES = 32;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const SEALED_PREFIX = 'v1:';
+const KEY_FILE_MODE = 0o600;
 
 /**
  * The encrypted store: one JSON file whose values are each sealed with AES-256-GCM, the entry's
@@ -15,8 +17,8 @@ const SEALED_PREFIX = 'v1:';
  * 256-bit key lives in a file of its own (mode 0600), made on first use.
  *
  * An entry that fails to open reads as absent and is left in the file; nothing here ever wipes
- * the store. A key file that is missing while sealed entries exist, or that has the wrong size,
- * is an error rather than a reason to make a new key.
+ * the store. A key file that is missing or has the wrong size while sealed entries exist is an
+ * error rather than a reason to make a new key. The key file is created whole or not at all.
  */
 export class FileSecureStore implements SecureStore {
   private readonly _file: AtomicJsonFile;
@@ -70,47 +72,55 @@ export class FileSecureStore implements SecureStore {
     return this._key;
   }
 
+  /**
+   * The key on disk, else a new one. A new key is made only while the store holds no entry, so
+   * it can never stand in for a key that sealed something: when the key file is missing, or
+   * empty or short (a first write cut off by a kill before key files were created atomically).
+   */
   private async _loadOrCreateKey(): Promise<Buffer> {
     const existing = await readKeyFile(this.keyFilePath);
-    if (existing) return existing;
+    if (existing.kind === 'key') return existing.key;
+    if (existing.kind === 'oversized') throw wrongSize(this.keyFilePath);
     const content = await this._file.read().catch(() => null);
     if (content === null || Object.keys(content).length > 0) {
+      if (existing.kind === 'short') throw wrongSize(this.keyFilePath);
       throw new StoreCorruptError(`The key file ${this.keyFilePath} of the secure store is missing while the store holds entries or cannot be read.`);
     }
     const key = randomBytes(KEY_BYTES);
     await fs.mkdir(path.dirname(this.keyFilePath), { recursive: true, mode: 0o700 });
-    try {
-      const handle = await fs.open(this.keyFilePath, 'wx', 0o600);
+    if (existing.kind === 'short') {
+      await replaceFileAtomically(this.keyFilePath, key, KEY_FILE_MODE);
+    } else {
       try {
-        await handle.writeFile(key);
-        await handle.sync();
-      } finally {
-        await handle.close();
+        await createFileAtomically(this.keyFilePath, key, KEY_FILE_MODE);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       }
-    } catch (error) {
-      // Another process made it first: use that one.
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
-        const made = await readKeyFile(this.keyFilePath);
-        if (made) return made;
-      }
-      throw error;
     }
-    return key;
+    // Another process may have put its key in place first: the one on disk is the one to use.
+    const made = await readKeyFile(this.keyFilePath);
+    if (made.kind === 'key') return made.key;
+    throw wrongSize(this.keyFilePath);
   }
 }
 
-async function readKeyFile(keyFilePath: string): Promise<Buffer | null> {
+type KeyFile = { kind: 'key'; key: Buffer } | { kind: 'missing' } | { kind: 'short' } | { kind: 'oversized' };
+
+async function readKeyFile(keyFilePath: string): Promise<KeyFile> {
   let key: Buffer;
   try {
     key = await fs.readFile(keyFilePath);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
     throw error;
   }
-  if (key.length !== KEY_BYTES) {
-    throw new StoreCorruptError(`The key file ${keyFilePath} of the secure store has the wrong size.`);
-  }
-  return key;
+  if (key.length < KEY_BYTES) return { kind: 'short' };
+  if (key.length > KEY_BYTES) return { kind: 'oversized' };
+  return { kind: 'key', key };
+}
+
+function wrongSize(keyFilePath: string): StoreCorruptError {
+  return new StoreCorruptError(`The key file ${keyFilePath} of the secure store has the wrong size.`);
 }
 
 function seal(secret: Buffer, key: string, value: string): string {

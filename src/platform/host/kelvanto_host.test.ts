@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -112,6 +113,23 @@ describe('bridge connection checks', () => {
     await running.close();
     const again = await start({ requireAccessToken: true });
     expect(new URL(again.url).searchParams.get('token')).toBe(token);
+  });
+});
+
+describe('start-up', () => {
+  it('removes the temporary files of killed writers from the data folder, and only those', async () => {
+    const ended = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+    const dead = Number(ended.stdout);
+    const leftovers = ['preferences.json', 'secure_store.json', 'secure_store.key'].map((name) => `${name}.${dead}.0a1b2c3d.tmp`);
+    const live = `preferences.json.${process.pid}.0a1b2c3d.tmp`;
+    for (const name of [...leftovers, live]) await fs.writeFile(path.join(dataDir, name), '{}');
+
+    await start();
+
+    const names = await fs.readdir(dataDir);
+    for (const name of leftovers) expect(names).not.toContain(name);
+    expect(names).toContain(live);
+    expect(logLines.filter((line) => line.startsWith('info Removed 1 temporary file'))).toHaveLength(3);
   });
 });
 

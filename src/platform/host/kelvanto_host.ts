@@ -9,13 +9,14 @@ import { ChannelRegistry, defaultChannelRegistry } from '../channels/channel_reg
 import { loadOrCreateAccessToken } from './access_token';
 import type { BridgeBinding } from './bridge_binding';
 import { BridgeServer, type BridgeLog } from './bridge_server';
-import { dataFilePath } from './data_folder';
+import { DataFiles, dataFilePath } from './data_folder';
 import { FileKeyValueStore } from './file_key_value_store';
 import { FileSecureStore } from './file_secure_store';
 import { HostAccessPolicy, isLoopbackAddress, isWildcardAddress } from './host_access_policy';
 import type { KeyValueStore, SecureStore } from './key_value_store';
 import { installNativeHostHandlers } from './native_host_handlers';
 import { end, StaticFileServer } from './static_file_server';
+import { removeStaleTemporaryFiles } from './temporary_file';
 
 /** The host's own port: none of the ports the TVs use. */
 export const DEFAULT_HOST_PORT = 5918;
@@ -81,6 +82,7 @@ export async function createHost(options: HostOptions): Promise<RunningHost> {
   const requestedPort = options.port ?? DEFAULT_HOST_PORT;
   const channels = options.channels ?? defaultChannelRegistry;
   const dataDir = path.resolve(options.dataDir);
+  await removeLeftoversOfKilledWriters(dataDir, log);
   const keyValueStore = options.keyValueStore ?? new FileKeyValueStore(dataFilePath(dataDir, 'keyValueStore'));
   const secureStore = options.secureStore ?? new FileSecureStore(dataFilePath(dataDir, 'secureStore'), dataFilePath(dataDir, 'secureStoreKey'));
   const accessToken = (options.requireAccessToken ?? !isLoopbackAddress(listen)) ? await loadOrCreateAccessToken(dataDir) : null;
@@ -129,6 +131,18 @@ export async function createHost(options: HostOptions): Promise<RunningHost> {
       return closing;
     },
   };
+}
+
+/** Temporary files that writers killed mid-write left in the data folder; a live writer's stay. */
+async function removeLeftoversOfKilledWriters(dataDir: string, log: BridgeLog): Promise<void> {
+  for (const name of Object.values(DataFiles)) {
+    try {
+      const removed = await removeStaleTemporaryFiles(path.join(dataDir, name));
+      if (removed.length > 0) log('info', `Removed ${removed.length} temporary file(s) left by a stopped writer of ${name}`);
+    } catch (error) {
+      log('warning', `Could not clear temporary files of ${name}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
 }
 
 function handleRequest(request: IncomingMessage, response: ServerResponse, policy: HostAccessPolicy, files: StaticFileServer, log: BridgeLog): void {
