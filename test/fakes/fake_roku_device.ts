@@ -10,9 +10,17 @@ export interface FakeRokuOptions extends FakeHttpServerOptions {
   /** Child elements of <device-info>, written in this order. */
   deviceInfo?: Record<string, string>;
   apps?: FakeRokuApp[];
-  /** "Control by mobile apps" set to Limited: every request answers 403. */
+  /**
+   * "Control by mobile apps" set to Limited (the default from Roku OS 14.1): queries and launches
+   * answer, key presses answer 403 with the TV's own text.
+   */
   limited?: boolean;
+  /** Network control refused outright: every request answers 403. */
+  refuseAll?: boolean;
 }
+
+/** What a Roku in Limited mode answers to a key press. */
+export const limitedModeKeyReply = 'ECP command not allowed in Limited mode.';
 
 const escape = (text: string) => text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
 
@@ -24,12 +32,14 @@ export class FakeRokuDevice extends FakeHttpTv {
   readonly keys: string[] = [];
   readonly launches: string[] = [];
   limited: boolean;
+  refuseAll: boolean;
   /** Status for key presses; 200 unless a test scripts a refusal. */
   keyStatus = 200;
 
   private constructor(server: FakeHttpServer, options: FakeRokuOptions) {
     super(server);
     this.limited = options.limited ?? false;
+    this.refuseAll = options.refuseAll ?? false;
     const info = options.deviceInfo ?? {
       udn: '29780001-0000-1000-8000-d8313f000001',
       'friendly-device-name': 'Living Room Roku',
@@ -61,6 +71,7 @@ export class FakeRokuDevice extends FakeHttpTv {
   }
 
   private _keypress(request: RecordedRequest): FakeReply {
+    if (this.limited) return { status: 403, body: limitedModeKeyReply };
     if (this.keyStatus !== 200) return { status: this.keyStatus, body: '' };
     this.keys.push(request.path.slice('/keypress/'.length));
     return { status: 200, body: '' };
@@ -72,6 +83,6 @@ export class FakeRokuDevice extends FakeHttpTv {
   }
 
   private _guard(answer: () => FakeReply): FakeReply {
-    return this.limited ? { status: 403, body: 'Forbidden' } : answer();
+    return this.refuseAll ? { status: 403, body: 'Forbidden' } : answer();
   }
 }

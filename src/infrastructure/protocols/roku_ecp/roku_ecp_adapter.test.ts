@@ -7,6 +7,9 @@ import { deviceAt } from '../../../../test/fakes/http_kit';
 import { allocateLoopbackHost, FakeScope } from '../../../../test/fakes/loopback';
 import { RokuEcpAdapter } from './roku_ecp_adapter';
 
+const networkAdvice =
+  'Roku rejected network control (HTTP 403). On your Roku, open Settings > System > Advanced system settings > Control by mobile apps and set Network access to Default or Permissive.';
+
 const scope = new FakeScope();
 afterEach(() => scope.closeAll());
 
@@ -75,11 +78,9 @@ describe('RokuEcpAdapter connect', () => {
     expect([snapshot.status, snapshot.message]).toEqual(['error', message(`${roku.host}:${roku.port}`)]);
   });
 
-  it('points a Roku in Limited mode to the setting, and refuses a non-local address without traffic', async () => {
-    const { roku, adapter, device } = await setUp({ limited: true });
-    expect((await adapter.connect(device)).message).toBe(
-      'Roku rejected network control (HTTP 403). On your Roku, open Settings > System > Advanced system settings > Control by mobile apps and set Network access to Default or Permissive.',
-    );
+  it('points a Roku that refuses network control to the setting, and refuses a non-local address without traffic', async () => {
+    const { roku, adapter, device } = await setUp({ refuseAll: true });
+    expect((await adapter.connect(device)).message).toBe(networkAdvice);
     const requests = roku.server.requests.length;
     expect((await adapter.connect(deviceAt(roku, { ipAddress: '100.64.0.1' }))).message).toBe('Invalid or non-local IP address for Roku device.');
     expect(roku.server.requests).toHaveLength(requests);
@@ -118,12 +119,21 @@ describe('RokuEcpAdapter keys and text', () => {
   });
 
   it.each([
-    [403, new CommandAuthRequired('Enable "Control by mobile apps" in Roku Settings > System > Advanced system settings.')],
+    [403, new CommandAuthRequired(networkAdvice)],
     [500, new CommandFailed('Roku rejected "VolumeUp" (HTTP 500).')],
   ])('turns HTTP %i on a key into its result', async (status, expected) => {
     const { roku, adapter, device } = await connected();
     roku.keyStatus = status;
     expect(await adapter.sendRemoteCommand(device, 'volumeUp')).toEqual(expected);
+  });
+
+  it('connects a Roku in Limited mode, launches there, and gives a refused key the network-access advice', async () => {
+    const { roku, adapter, device, snapshot } = await connected({ limited: true });
+    expect(snapshot.message).toBe(`Connected via Roku ECP (${roku.host}:${roku.port}).`);
+    expect(await adapter.launchApplication(device, new TvApplication('12', 'Netflix', 'streaming'))).toBeInstanceOf(CommandSuccess);
+    expect(await adapter.sendRemoteCommand(device, 'volumeUp')).toEqual(new CommandAuthRequired(networkAdvice));
+    expect(roku.server.requests.at(-1)!.path).toBe('/keypress/VolumeUp');
+    expect([roku.keys, roku.launches]).toEqual([[], ['12']]);
   });
 
   it('fails a key the device never answers, naming the key', async () => {
@@ -185,7 +195,7 @@ describe('RokuEcpAdapter channels', () => {
     const { roku, adapter, device, logger } = await setUp();
     roku.server.route('GET', '/query/apps', { body: 'garbage <' });
     expect(await adapter.getInstalledApplications(device)).toEqual([]);
-    roku.limited = true;
+    roku.refuseAll = true;
     expect(await adapter.getInstalledApplications(device)).toEqual([]);
     expect(logger.entries).toHaveLength(0);
     await roku.close();

@@ -92,7 +92,7 @@ export class RokuEcpAdapter implements TvProtocolAdapter {
       this._logger.warning(rokuEcp.logTag, rokuLogLines.connectionFailed(address, describeError(error)));
       return this._states.store(device, 'error', rokuMessages.unreachable(address));
     }
-    if (response.status === 403) return this._states.store(device, 'error', rokuMessages.limitedMode);
+    if (response.status === 403) return this._states.store(device, 'error', rokuMessages.networkControlRefused);
     if (response.status !== 200) return this._states.store(device, 'error', rokuMessages.badStatus(response.status, address));
     const connected = RokuEcpAdapter._parseDeviceInfoXml(device, response.body.toString('utf8'));
     if (!connected) return this._states.store(device, 'error', rokuMessages.invalidDeviceInfo(address));
@@ -124,7 +124,7 @@ export class RokuEcpAdapter implements TvProtocolAdapter {
       const response = await this._request('POST', ip, this._portOf(device), ecpPaths.keypress(key));
       const latency = stopwatch.elapsedMicros();
       if (response.status === 200) return new CommandSuccess(latency);
-      if (response.status === 403) return new CommandAuthRequired(rokuMessages.controlByMobileApps);
+      if (response.status === 403) return new CommandAuthRequired(rokuMessages.networkControlRefused);
       return new CommandFailed(rokuMessages.keyRejected(key, response.status));
     } catch (error) {
       return new CommandFailed(rokuMessages.keyFailed(key, describeError(error)));

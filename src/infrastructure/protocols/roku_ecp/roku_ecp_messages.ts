@@ -9,7 +9,11 @@ export const rokuEcp = {
 
 export const rokuMessages = {
   invalidAddress: 'Invalid or non-local IP address for Roku device.',
-  limitedMode:
+  /**
+   * A 403 at connection or on a key press: a Roku in Limited mode answers its device information
+   * and launches but refuses keys, so both refusals carry the one advice.
+   */
+  networkControlRefused:
     'Roku rejected network control (HTTP 403). On your Roku, open Settings > System > Advanced system settings > Control by mobile apps and set Network access to Default or Permissive.',
   invalidDeviceInfo: (address: string) => `Device at ${address} did not return valid Roku ECP device-info XML.`,
   connected: (address: string) => `Connected via Roku ECP (${address}).`,
@@ -18,7 +22,6 @@ export const rokuMessages = {
   notConnected: 'Roku session is not connected.',
   unmapped: (label: string) => `Roku ECP does not expose a command for "${label}".`,
   missingAddress: 'Missing Roku IP address.',
-  controlByMobileApps: 'Enable "Control by mobile apps" in Roku Settings > System > Advanced system settings.',
   keyRejected: (key: string, status: number) => `Roku rejected "${key}" (HTTP ${status}).`,
   keyFailed: (key: string, error: string) => `Failed to send "${key}" to Roku: ${error}`,
   textNotConnected: 'Connect to your Roku before sending keyboard text.',
