@@ -51,6 +51,26 @@ describe('PanasonicVieraAdapter connect', () => {
     expect([again.device!.name, again.device!.model]).toEqual(['Discovered TV', 'TX-1']);
   });
 
+  it('finds a model that takes only encrypted sessions at connect, from its service description', async () => {
+    const { tv, snapshot, adapter, logger } = await connectedTv({ encrypted: true });
+    expect([snapshot.status, snapshot.message]).toEqual(['error', 'This Panasonic VIERA model requires encrypted PIN-authenticated NRC sessions.']);
+    expect(tv.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /nrc/ddd.xml', 'GET /nrc/sdd_0.xml']);
+    expect(logger.entries).toEqual([]);
+    expect(await adapter.sendRemoteCommand(deviceAt(tv), 'volumeUp')).toEqual(new CommandNotConnected('Panasonic VIERA session is not connected.'));
+  });
+
+  it.each([
+    ['lists only plain actions', undefined],
+    ['is not served', { status: 404, body: '' }],
+    ['is not XML', { body: '<scpd><actionList><action><name>X_GetEncryptSessionId' }],
+    ['never comes', { hang: true as const }],
+  ])('connects as before when the service description %s', async (_name, reply) => {
+    const tv = scope.add(await FakePanasonicVieraTv.start({ friendlyName: 'Lounge VIERA' }));
+    if (reply) tv.server.route('GET', '/nrc/sdd_0.xml', reply);
+    const snapshot = await new PanasonicVieraAdapter({ logger: new AppLogger(), requestTimeoutMs: 300 }).connect(deviceAt(tv));
+    expect([snapshot.status, snapshot.device!.name]).toEqual(['connected', 'Lounge VIERA']);
+  });
+
   it('answers an error naming the status when the description is not served', async () => {
     const tv = scope.add(await FakePanasonicVieraTv.start());
     tv.server.route('GET', '/nrc/ddd.xml', { status: 404, body: '' });

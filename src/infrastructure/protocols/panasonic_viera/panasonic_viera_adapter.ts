@@ -24,12 +24,14 @@ import { Stopwatch } from '../stopwatch';
 import {
   buildVieraBody,
   keyArguments,
+  listsEncryptedSessionAction,
   parseVieraDescription,
   textArguments,
   vieraControlPath,
   vieraDescriptionPath,
   vieraHeaders,
   vieraKeyNames,
+  vieraServiceDescriptionPath,
   type VieraAction,
 } from './panasonic_viera_codec';
 import { panasonicLogLines, panasonicMessages, panasonicViera } from './panasonic_viera_messages';
@@ -94,6 +96,7 @@ export class PanasonicVieraAdapter implements TvProtocolAdapter {
       return this._states.store(device, 'error', panasonicMessages.unreachable(address));
     }
     if (response.status !== 200) return this._states.store(device, 'error', panasonicMessages.badStatus(response.status));
+    if (await this._demandsEncryptedSessions(ip, port)) return this._states.store(device, 'error', panasonicMessages.encryptedOnly);
     const description = parseVieraDescription(response.body.toString('utf8'));
     const connected = device.copyWith({
       name: description.name,
@@ -147,6 +150,19 @@ export class PanasonicVieraAdapter implements TvProtocolAdapter {
 
   async getInstalledApplications(_device: TvDevice): Promise<TvApplication[]> {
     return [];
+  }
+
+  /**
+   * Whether the TV's service description lists the encrypted session action: such a TV refuses
+   * every plain action. A description that cannot be read counts as no.
+   */
+  private async _demandsEncryptedSessions(ip: string, port: number): Promise<boolean> {
+    try {
+      const response = await sendLocalHttpRequest({ method: 'GET', host: ip, port, path: vieraServiceDescriptionPath }, { totalMs: this._timeoutMs });
+      return response.status === 200 && listsEncryptedSessionAction(response.body.toString('utf8'));
+    } catch {
+      return false;
+    }
   }
 
   /** One SOAP action; the callers check the connection state. */

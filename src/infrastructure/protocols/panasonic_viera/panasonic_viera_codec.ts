@@ -1,10 +1,14 @@
 import type { RemoteCommand } from '../../../domain/entities/remote_command';
 import { buildSoapEnvelope, escapeXmlText, soapActionHeader } from '../local_http/soap_envelope';
-import { firstElementText, parseXmlDocument } from '../local_http/xml_reader';
+import { firstChildText, firstElementText, parseXmlDocument } from '../local_http/xml_reader';
 
 export const vieraServiceUrn = 'urn:panasonic-com:service:p00NetworkControl:1';
 export const vieraControlPath = '/nrc/control_0';
 export const vieraDescriptionPath = '/nrc/ddd.xml';
+/** The NRC service description, which lists the actions the TV accepts. */
+export const vieraServiceDescriptionPath = '/nrc/sdd_0.xml';
+/** Listed only by TVs that accept encrypted, PIN-authenticated sessions alone. */
+export const vieraEncryptedSessionAction = 'X_GetEncryptSessionId';
 
 export type VieraAction = 'X_SendKey' | 'X_SendString';
 
@@ -87,4 +91,18 @@ export function parseVieraDescription(xml: string): VieraDescription {
   if (name) read.name = name;
   if (model) read.model = model;
   return read;
+}
+
+/**
+ * Whether the NRC service description lists the encrypted session action; false for a description
+ * that is not well-formed XML.
+ */
+export function listsEncryptedSessionAction(xml: string): boolean {
+  const document = parseXmlDocument(xml);
+  if (!document) return false;
+  const actions = document.getElementsByTagName('action');
+  for (let i = 0; i < actions.length; i++) {
+    if (firstChildText(actions[i]!, 'name')?.trim() === vieraEncryptedSessionAction) return true;
+  }
+  return false;
 }
