@@ -49,13 +49,15 @@ export function xmlText(document: Document, name: string): string | undefined {
 /**
  * How a fake answers. A plain reply answers at once; the others script misbehaving TVs:
  * `hang` never answers, `stallBody` sends the head and a first chunk and never ends,
- * `destroy` drops the connection without an answer.
+ * `destroy` drops the connection without an answer, and `endlessBody` answers a head and then a
+ * body that never ends: as fast as the connection takes it, or one chunk every `intervalMs`.
  */
 export type FakeReply =
   | { status?: number; headers?: Record<string, string>; body?: string | Buffer | object; delayMs?: number }
   | { hang: true }
   | { stallBody: true; status?: number; headers?: Record<string, string>; firstChunk?: string }
-  | { destroy: true };
+  | { destroy: true }
+  | { endlessBody: true; status?: number; headers?: Record<string, string>; intervalMs?: number };
 
 export type FakeRoute = FakeReply | ((request: RecordedRequest) => FakeReply | Promise<FakeReply>);
 
@@ -79,6 +81,7 @@ export class FakeHttpServer implements Closable {
   private readonly _sockets = new Set<net.Socket>();
   private readonly _waiters: Array<() => void> = [];
   private _closed = false;
+  private _endlessBytes = 0;
 
   private _port = 0;
   private readonly _server: http.Server;
@@ -116,6 +119,16 @@ export class FakeHttpServer implements Closable {
 
   get port(): number {
     return this._port;
+  }
+
+  /** Connections still open to this server. */
+  get openConnections(): number {
+    return this._sockets.size;
+  }
+
+  /** Body bytes written so far by `endlessBody` answers. */
+  get endlessBytesSent(): number {
+    return this._endlessBytes;
   }
 
   get origin(): string {
@@ -191,6 +204,10 @@ export class FakeHttpServer implements Closable {
       req.socket.destroy();
       return;
     }
+    if ('endlessBody' in reply) {
+      this._streamEndlessBody(res, reply);
+      return;
+    }
     if ('stallBody' in reply) {
       res.writeHead(reply.status ?? 200, { 'Content-Length': '1000000', ...reply.headers });
       res.write(reply.firstChunk ?? '{"partial":');
@@ -211,6 +228,35 @@ export class FakeHttpServer implements Closable {
     };
     if (reply.delayMs) setTimeout(send, reply.delayMs);
     else send();
+  }
+
+  private _streamEndlessBody(res: http.ServerResponse, reply: { status?: number; headers?: Record<string, string>; intervalMs?: number }): void {
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
+    res.write('{"padding":"');
+    const gone = () => this._closed || res.destroyed || res.writableEnded;
+    if (reply.intervalMs !== undefined) {
+      const timer = setInterval(() => {
+        if (gone()) {
+          clearInterval(timer);
+          return;
+        }
+        res.write(chunk.subarray(0, 1024));
+        this._endlessBytes += 1024;
+      }, reply.intervalMs);
+      res.on('close', () => clearInterval(timer));
+      return;
+    }
+    const pump = () => {
+      while (!gone()) {
+        this._endlessBytes += chunk.length;
+        if (!res.write(chunk)) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+    };
+    pump();
   }
 }
 

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { MiB, settledMemoryBytes } from '../../../../test/fakes/heap_probe';
 import { FakeHttpServer, headerPairs } from '../../../../test/fakes/http_kit';
-import { FakeScope } from '../../../../test/fakes/loopback';
+import { FakeScope, pollUntil } from '../../../../test/fakes/loopback';
 import { selfSignedTlsFixture } from '../../../../test/fakes/tls_fixture';
 import { LocalNetworkUtils } from '../local_network_utils';
-import { LocalHttpTimeoutError, decodeUtf8Strict, sendLocalHttpRequest } from './local_http_request';
+import { LOCAL_HTTP_MAX_BODY_BYTES, LocalHttpReplyTooLargeError, LocalHttpTimeoutError, decodeUtf8Strict, sendLocalHttpRequest } from './local_http_request';
 
 const scope = new FakeScope();
 afterEach(() => scope.closeAll());
@@ -51,6 +52,45 @@ describe('sendLocalHttpRequest', () => {
       new Promise((resolve) => setTimeout(() => resolve('still reading'), 200)),
     ]);
     expect(outcome).toBe('still reading');
+  });
+
+  it('cuts off a body that never ends at the size limit, closes the connection and lets the bytes go', async () => {
+    const tv = scope.add(await FakeHttpServer.start());
+    tv.route('GET', '/', { endlessBody: true });
+    const before = settledMemoryBytes();
+    const started = Date.now();
+    const failure = await sendLocalHttpRequest({ method: 'GET', host: tv.host, port: tv.port, path: '/' }, { totalMs: 10_000 }).catch((error: unknown) => error);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(failure).toBeInstanceOf(LocalHttpReplyTooLargeError);
+    expect((failure as Error).message).toBe(`${tv.host}:${tv.port} sent a reply that is too large (over 4 MiB)`);
+    await pollUntil(() => tv.openConnections === 0, 2000, 'the connection was not closed');
+    const sent = tv.endlessBytesSent;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(tv.endlessBytesSent).toBe(sent);
+    expect(sent).toBeGreaterThan(LOCAL_HTTP_MAX_BODY_BYTES);
+    expect(settledMemoryBytes() - before).toBeLessThan(3 * MiB);
+  });
+
+  it('reads a reply just under the size limit, and fails one a byte over a smaller limit', async () => {
+    const tv = scope.add(await FakeHttpServer.start());
+    tv.route('GET', '/big', { body: Buffer.alloc(LOCAL_HTTP_MAX_BODY_BYTES, 0x61) });
+    tv.route('GET', '/small', { body: 'x'.repeat(101) });
+    const big = await sendLocalHttpRequest({ method: 'GET', host: tv.host, port: tv.port, path: '/big' }, { totalMs: 5000 });
+    expect(big.body.length).toBe(LOCAL_HTTP_MAX_BODY_BYTES);
+    await expect(sendLocalHttpRequest({ method: 'GET', host: tv.host, port: tv.port, path: '/small' }, { totalMs: 5000, maxBodyBytes: 100 })).rejects.toThrow(
+      `${tv.host}:${tv.port} sent a reply that is too large (over 100 bytes)`,
+    );
+  });
+
+  it('says the TV stopped answering when a body trickles past the whole-reply limit, and closes the connection', async () => {
+    const tv = scope.add(await FakeHttpServer.start());
+    tv.route('GET', '/', { endlessBody: true, intervalMs: 10 });
+    const started = Date.now();
+    const failure = await sendLocalHttpRequest({ method: 'GET', host: tv.host, port: tv.port, path: '/' }, { responseMs: 1000, totalMs: 300 }).catch((error: unknown) => error);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(failure).toBeInstanceOf(LocalHttpTimeoutError);
+    expect((failure as Error).message).toBe(`${tv.host}:${tv.port} stopped answering (the reply did not end within 300 ms)`);
+    await pollUntil(() => tv.openConnections === 0, 2000, 'the connection was not closed');
   });
 
   it('rejects when the TV drops the connection or refuses it', async () => {

@@ -16,7 +16,13 @@ export interface LocalHttpRequest {
   readonly body?: string | Buffer;
 }
 
-/** Time limits of one exchange, each counted from the start of the request; none when left out. */
+/** Replies of a TV are small; a body past this size is a peer gone wrong, never a real answer. */
+export const LOCAL_HTTP_MAX_BODY_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Limits of one exchange. The time limits are each counted from the start of the request, none
+ * when left out; the body is never read past `maxBodyBytes` (`LOCAL_HTTP_MAX_BODY_BYTES` unless given).
+ */
 export interface LocalHttpLimits {
   /** Until the connection (TLS included) is up. */
   readonly connectMs?: number;
@@ -24,6 +30,8 @@ export interface LocalHttpLimits {
   readonly responseMs?: number;
   /** Until the whole body has arrived. */
   readonly totalMs?: number;
+  /** The most body bytes read; a longer reply fails the request. */
+  readonly maxBodyBytes?: number;
 }
 
 export interface LocalHttpResponse {
@@ -35,12 +43,21 @@ export class LocalHttpTimeoutError extends Error {
   override readonly name = 'LocalHttpTimeoutError';
 }
 
+/** The reply's body went past the size limit. */
+export class LocalHttpReplyTooLargeError extends Error {
+  override readonly name = 'LocalHttpReplyTooLargeError';
+}
+
+const describeSize = (bytes: number): string =>
+  bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MiB` : `${bytes} bytes`;
+
 /**
  * Sends one request on a fresh connection (no keep-alive, no retry) and reads the whole body.
  * HTTPS goes only through the given agent, which must be the local-TV client of the shared
  * network helpers (it applies the certificate rule and hands over connected sockets).
  * Refuses, before any traffic, an address that is not a local private one. Rejects on a
- * network error, a limit that runs out, or a connection that ends early.
+ * network error, a limit that runs out, a body past the size limit, or a connection that ends
+ * early; on every rejection the connection is destroyed and the bytes read so far are let go.
  */
 export function sendLocalHttpRequest(request: LocalHttpRequest, limits: LocalHttpLimits = {}, agent?: http.Agent): Promise<LocalHttpResponse> {
   const scheme = request.scheme ?? 'http';
@@ -54,15 +71,27 @@ export function sendLocalHttpRequest(request: LocalHttpRequest, limits: LocalHtt
       settled = true;
       for (const timer of timers) clearTimeout(timer);
       if (error) {
+        chunks = [];
         req.destroy();
         reject(error);
       } else {
         resolve(response!);
       }
     };
+    const peer = `${request.host}:${request.port}`;
+    const maxBodyBytes = limits.maxBodyBytes ?? LOCAL_HTTP_MAX_BODY_BYTES;
+    let chunks: Buffer[] = [];
+    let bodyBytes = 0;
+    let headArrived = false;
     const limit = (ms: number | undefined, what: string): NodeJS.Timeout | undefined => {
       if (ms === undefined) return undefined;
-      const timer = setTimeout(() => finish(new LocalHttpTimeoutError(`Timed out after ${ms} ms waiting for ${what} from ${request.host}:${request.port}`)), ms);
+      const timer = setTimeout(() => {
+        // Once the head is in, a limit that runs out means the body stalled or never ends.
+        const message = headArrived
+          ? `${peer} stopped answering (the reply did not end within ${ms} ms)`
+          : `Timed out after ${ms} ms waiting for ${what} from ${peer}`;
+        finish(new LocalHttpTimeoutError(message));
+      }, ms);
       timers.push(timer);
       return timer;
     };
@@ -87,9 +116,18 @@ export function sendLocalHttpRequest(request: LocalHttpRequest, limits: LocalHtt
     });
     req.on('error', (error) => finish(error));
     req.on('response', (res) => {
+      headArrived = true;
       if (responseTimer !== undefined) clearTimeout(responseTimer);
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        bodyBytes += chunk.length;
+        if (bodyBytes > maxBodyBytes) {
+          finish(new LocalHttpReplyTooLargeError(`${peer} sent a reply that is too large (over ${describeSize(maxBodyBytes)})`));
+          res.destroy();
+          return;
+        }
+        chunks.push(chunk);
+      });
       res.on('error', (error) => finish(error));
       res.on('close', () => {
         if (!res.complete) finish(new Error('The connection closed before the response ended'));

@@ -41,7 +41,7 @@ export interface PhilipsJointSpaceAdapterOptions {
   openTimeoutMs?: number;
   /** Limit for the response head once the request is sent. */
   responseTimeoutMs?: number;
-  /** Limit for reading the body; none unless given. */
+  /** Limit for reading the body once the head has arrived. */
   bodyTimeoutMs?: number;
   now?: () => Date;
 }
@@ -61,7 +61,7 @@ export class PhilipsJointSpaceAdapter implements TvProtocolAdapter {
   private readonly _httpsPort: number;
   private readonly _connectTimeoutMs: number;
   private readonly _responseLimitMs: number;
-  private readonly _bodyTimeoutMs: number | undefined;
+  private readonly _bodyTimeoutMs: number;
 
   constructor(options: PhilipsJointSpaceAdapterOptions = {}) {
     this._logger = options.logger ?? AppLogger.instance;
@@ -70,7 +70,7 @@ export class PhilipsJointSpaceAdapter implements TvProtocolAdapter {
     this._httpsPort = options.httpsPort ?? philipsJointSpace.httpsPort;
     this._connectTimeoutMs = options.connectTimeoutMs ?? philipsJointSpace.connectTimeoutMs;
     this._responseLimitMs = (options.openTimeoutMs ?? philipsJointSpace.openTimeoutMs) + (options.responseTimeoutMs ?? philipsJointSpace.responseTimeoutMs);
-    this._bodyTimeoutMs = options.bodyTimeoutMs;
+    this._bodyTimeoutMs = options.bodyTimeoutMs ?? philipsJointSpace.bodyTimeoutMs;
   }
 
   supportsDevice(device: TvDevice): boolean {
@@ -178,7 +178,7 @@ export class PhilipsJointSpaceAdapter implements TvProtocolAdapter {
     }
   }
 
-  /** One JSON request on a client of its own; the body is read as strict UTF-8. */
+  /** One JSON request on a client of its own, bounded in time and size; the body is read as strict UTF-8. */
   private async _requestJson(ip: string, method: 'GET' | 'POST', path: string, port: number, scheme: Scheme, body?: unknown): Promise<{ body: string; status: number }> {
     const response = await sendWithOwnLocalTvClient(
       {
@@ -193,7 +193,7 @@ export class PhilipsJointSpaceAdapter implements TvProtocolAdapter {
       {
         connectMs: this._connectTimeoutMs,
         responseMs: this._responseLimitMs,
-        ...(this._bodyTimeoutMs === undefined ? {} : { totalMs: this._responseLimitMs + this._bodyTimeoutMs }),
+        totalMs: this._responseLimitMs + this._bodyTimeoutMs,
       },
       this._connectTimeoutMs,
     );

@@ -8,6 +8,8 @@ export const philipsJointSpace = {
   connectTimeoutMs: 3000,
   openTimeoutMs: 3000,
   responseTimeoutMs: 3000,
+  /** Limit for reading the body once the head has arrived. */
+  bodyTimeoutMs: 3000,
 } as const;
 
 export const philipsMessages = {
