@@ -7,9 +7,11 @@ import { StreamController } from '../../core/streams/stream';
 import type { TvDevice } from '../../domain/entities/tv_device';
 import { UserPreferences } from '../../domain/entities/user_preferences';
 import { FileKeyValueStore } from '../../platform/host/file_key_value_store';
+import { FileSecureStore } from '../../platform/host/file_secure_store';
 import { createHost, type RunningHost } from '../../platform/host/kelvanto_host';
 import { MemoryKeyValueStore, MemorySecureStore, type KeyValueStore } from '../../platform/host/key_value_store';
 import { BridgeTestClient } from '../../../test/fakes/bridge_test_client';
+import { FakeLgTv } from '../../../test/fakes/fake_lg_tv';
 import { FakeRokuDevice } from '../../../test/fakes/fake_roku_device';
 import { deviceAt } from '../../../test/fakes/http_kit';
 import { FakeScope } from '../../../test/fakes/loopback';
@@ -35,8 +37,11 @@ const quietScan = {
   probeIpEndpoint: async () => null,
 };
 
-async function startHost(keyValueStore: KeyValueStore = new MemoryKeyValueStore()) {
+/** The host over in-memory stores, or, with `dataFiles`, over the real store files of its data folder written first. */
+async function startHost(options: { dataFiles?: Record<string, string> } = {}) {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvanto-host-'));
+  for (const [name, content] of Object.entries(options.dataFiles ?? {})) await fs.writeFile(path.join(dataDir, name), content);
+  const stores = options.dataFiles ? {} : { keyValueStore: new MemoryKeyValueStore(), secureStore: new MemorySecureStore() };
   const staticDir = path.join(dataDir, 'view');
   await fs.mkdir(staticDir);
   await fs.writeFile(path.join(staticDir, 'index.html'), '<!doctype html><title>view</title>');
@@ -49,8 +54,7 @@ async function startHost(keyValueStore: KeyValueStore = new MemoryKeyValueStore(
     listen: '127.0.0.1',
     staticDir,
     channels: native.registry,
-    keyValueStore,
-    secureStore: new MemorySecureStore(),
+    ...stores,
     createTarget: (context) => {
       const target = createAppHostTarget(context, { wifiDiscovery: quietScan, connectionProber: { probeIp: async () => null }, logger });
       targets.push(target);
@@ -188,6 +192,35 @@ describe('the controller served through the bridge', () => {
       connectionMethod: 'wifi',
       isImplemented: false,
     });
+  });
+});
+
+describe('a host whose preferences file is broken', () => {
+  it('initializes, pairs and saves an LG TV, and keeps the broken file aside', async () => {
+    const broken = '{"kelvanto_last_selected_device_v1": "tv';
+    const lg = scope.add(await FakeLgTv.start());
+    const { client, dataDir, logger } = await startHost({ dataFiles: { 'preferences.json': broken } });
+    const view = await client();
+
+    expect(await view.call('initialize')).toMatchObject({ value: null });
+    const tv = deviceAt(lg, { manufacturer: 'lg', protocolId: 'lg_webos_ssap', name: 'Lounge LG' });
+    const connected = await view.call('connectToDevice', [tv.toJson()]);
+    expect(connected.value).toMatchObject({ status: 'connected', device: { protocolId: 'lg_webos_ssap' } });
+    expect(order(view, connected).lastSnapshot?.state.savedDevices.map((d: { id: string }) => d.id)).toEqual([tv.id]);
+    const sensitivity = UserPreferences.defaults().copyWith({ touchpadSensitivity: 1.75 }).toJson();
+    expect(await view.call('updatePreferences', [sensitivity])).not.toHaveProperty('error');
+
+    const names = await fs.readdir(dataDir);
+    const aside = names.filter((name) => name.startsWith('preferences.json.corrupt-'));
+    expect(aside).toHaveLength(1);
+    expect(await fs.readFile(path.join(dataDir, aside[0]!), 'utf8')).toBe(broken);
+    const stored = JSON.parse(await fs.readFile(path.join(dataDir, 'preferences.json'), 'utf8'));
+    expect(JSON.parse(stored.kelvanto_saved_devices_v1).map((d: { id: string }) => d.id)).toEqual([tv.id]);
+    expect(stored.kelvanto_last_selected_device_v1).toBe(tv.id);
+    expect(JSON.parse(stored.kelvanto_user_preferences_v1).touchpadSensitivity).toBe(1.75);
+    const secure = new FileSecureStore(path.join(dataDir, 'secure_store.json'), path.join(dataDir, 'secure_store.key'));
+    expect(await secure.read(`kelvanto_cred_${tv.id}_lg_webos_ssap`)).toBe(lg.issuedKey);
+    expect(logger.entries.filter((e) => e.level === 'error').map((e) => e.tag)).toEqual(['Preferences', 'Storage', 'Storage', 'Storage']);
   });
 });
 

@@ -90,17 +90,28 @@ describe('AppController connections', () => {
     expect((await profiles.loadSavedDevices()).map((d) => d.id)).toEqual([tv.id]);
   });
 
-  it('still notifies the connected state when the store fails after the connection', async () => {
+  it('reports a connection that succeeded as succeeded when saving it fails, and logs the failure', async () => {
     const store = new MemoryKeyValueStore();
-    const { controller, tv } = connectedRig('connected', store);
+    const { controller, tv, adapter, logLines } = connectedRig('connected', store);
     store.setString = async () => {
       throw new Error('disk full');
     };
     const seen: string[] = [];
     controller.addListener(() => seen.push(controller.connectionState.status));
 
-    await expect(controller.connectToDevice(tv)).rejects.toThrow('disk full');
+    const viaConnect = await controller.connectToDevice(tv);
+    adapter.connectStatus = 'connected';
+    const viaPairing = await controller.submitPairing(tv, new PairingResponse({ pinCode: '1234' }));
+    const viaReconnect = await controller.reconnectSelectedDevice();
+
+    for (const result of [viaConnect, viaPairing, viaReconnect]) expect(result.status).toBe('connected');
     expect(seen.at(-1)).toBe('connected');
+    expect(controller.selectedDevice?.id).toBe(tv.id);
+    expect(controller.installedApplications).toEqual([youtube]);
+    expect(controller.savedDevices).toEqual([]);
+    const failures = logLines().filter((line) => line.startsWith('error Devices'));
+    expect(failures).toHaveLength(3);
+    expect(failures[0]).toBe(`error Devices Connected to ${tv.name}, but saving it failed: disk full`);
   });
 
   it('disconnects before removing the connected TV, and moves the selection off a removed TV', async () => {

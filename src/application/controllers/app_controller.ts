@@ -315,7 +315,12 @@ export class AppController {
     const device = snapshot.device;
     if (snapshot.status === 'connected' && device) {
       if (device.id === DEMO_DEVICE_ID) return;
-      await this._profiles.saveDevice(device);
+      // The connection stands whatever happens to its bookkeeping: a failed save is only logged.
+      try {
+        await this._profiles.saveDevice(device);
+      } catch (error) {
+        this._logger.error(AppLogTags.devices, M.saveAfterConnectionFailed(device.name, errorText(error)));
+      }
       this._savedDevices = await this._profiles.loadSavedDevices();
       this._selectedDevice = device;
       const adapter = this._connections.activeAdapter;

@@ -9,6 +9,7 @@ export const AppControllerMessages = Object.freeze({
   connecting: (name: string) => `Connecting to ${name}...`,
   noDeviceToReconnect: 'No television selected to reconnect.',
   demoEnded: 'Demo ended. No television was controlled.',
+  saveAfterConnectionFailed: (name: string, error: string) => `Connected to ${name}, but saving it failed: ${error}`,
   savedProfile: (device: TvDevice) => `Saved TV profile: ${device.name} (${TvManufacturer.label(device.manufacturer)})`,
   simulated: (label: string) => `Simulated. ${label} was not sent to a television.`,
   simulatedPointer: 'Simulated. Pointer movement was not sent to a television.',

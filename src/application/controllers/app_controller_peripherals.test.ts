@@ -167,7 +167,7 @@ describe('AppController Bluetooth HID events', () => {
     expect((await controller.sendRemoteCommand('volumeUp')).kind).not.toBe('CommandSimulated');
   });
 
-  it('logs a HID event that fails on the store and still handles the next one', async () => {
+  it('keeps an adopted HID connection whose save fails, logs the failure and handles the next event', async () => {
     const { controller, bluetooth, store, logLines } = fullRig();
     await controller.initialize();
     const setString = store.setString.bind(store);
@@ -176,7 +176,8 @@ describe('AppController Bluetooth HID events', () => {
     };
     bluetooth.pushHid('connected', 'AA:BB:CC:DD:EE:FF', 'Bedroom TV');
     await flush();
-    expect(logLines()).toContain('warning Bluetooth Bluetooth HID event could not be handled: disk full');
+    expect(logLines()).toContain('error Devices Connected to Bedroom TV, but saving it failed: disk full');
+    expect(controller.connectionState).toMatchObject({ status: 'connected', device: { name: 'Bedroom TV' } });
 
     store.setString = setString;
     bluetooth.pushHid('disconnected', 'AA:BB:CC:DD:EE:FF');

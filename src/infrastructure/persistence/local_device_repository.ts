@@ -1,7 +1,7 @@
 import { AppLogger } from '../../core/logging/app_logger';
 import { TvDevice } from '../../domain/entities/tv_device';
 import type { DeviceRepository } from '../../domain/repositories/device_repository';
-import type { KeyValueStore } from '../../platform/host/key_value_store';
+import { StoreCorruptError, type KeyValueStore } from '../../platform/host/key_value_store';
 
 export const DeviceStoreKeys = Object.freeze({
   savedDevices: 'kelvanto_saved_devices_v1',
@@ -57,8 +57,14 @@ export class LocalDeviceRepository implements DeviceRepository {
     await this.store.setString(DeviceStoreKeys.lastSelectedDevice, id);
   }
 
+  /** None for an absent id or a store that cannot be read, the last with one error line. */
   async loadLastSelectedDeviceId(): Promise<string | null> {
-    return this.store.getString(DeviceStoreKeys.lastSelectedDevice);
+    try {
+      return await this.store.getString(DeviceStoreKeys.lastSelectedDevice);
+    } catch (error) {
+      this.logger.error(tag, `Failed to load the last selected device: ${errorText(error)}`);
+      return null;
+    }
   }
 
   async clearAllDevices(): Promise<void> {
@@ -68,11 +74,19 @@ export class LocalDeviceRepository implements DeviceRepository {
 
   /**
    * The list to change. A stored text that cannot be read is logged, set aside under its own key
-   * and treated as an empty list, so a save still works and the old text is not lost. Failures of
-   * the store itself pass to the caller.
+   * and treated as an empty list, so a save still works and the old text is not lost. A store file
+   * that cannot be parsed counts as empty too: the write that follows sets the whole file aside.
+   * Other failures of the store pass to the caller.
    */
   private async _loadForUpdate(): Promise<TvDevice[]> {
-    const text = await this.store.getString(DeviceStoreKeys.savedDevices);
+    let text: string | null;
+    try {
+      text = await this.store.getString(DeviceStoreKeys.savedDevices);
+    } catch (error) {
+      if (!(error instanceof StoreCorruptError)) throw error;
+      this.logger.error(tag, `Failed to load saved devices: ${errorText(error)}`);
+      return [];
+    }
     if (text === null || text === '') return [];
     try {
       return decodeDeviceList(text);
