@@ -152,6 +152,44 @@ describe('pairing to the remote', () => {
     expectNeverLogged('0417', '8265');
   });
 
+  it('a Vizio that forgot its token asks for pairing in the remote header, and "Reconnect" shows the PIN and pairs again', async () => {
+    const vizio = track(await FakeVizioTv.start({ pin: '5150' }));
+    const tv = scannedTv({
+      id: 'vizio-scan-2',
+      name: 'Den Vizio',
+      manufacturer: 'vizio',
+      operatingSystem: 'smartCast',
+      ipAddress: vizio.host,
+      port: vizio.port,
+      protocolId: 'vizio_smartcast',
+    });
+    const page = await openApp(new ScriptedWifiDiscovery([tv]));
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.getByRole('button', { name: 'Den Vizio' }).click();
+    await page.locator('[data-route="/pairing"]:not([aria-hidden])').waitFor();
+    await page.getByLabel('TV Code').fill('5150');
+    await page.getByRole('button', { name: 'Pair & Connect' }).click();
+    await expectRemoteOpen(page, 'vizio-scan-2');
+
+    const remote = page.locator('[data-route]:not([aria-hidden]) [data-tab]:not([aria-hidden]) [data-remote-body]');
+    const status = remote.locator('[data-remote-status]');
+    await expect.poll(() => status.textContent()).toBe('Connected');
+    vizio.issuedTokens.length = 0;
+    await remote.getByRole('button', { name: 'Home', exact: true }).click();
+    await page.getByRole('alert').getByText('Vizio auth token expired. Re-pair with your TV.').waitFor();
+    await expect.poll(() => status.textContent()).toBe('Awaiting TV Pairing');
+
+    await remote.getByRole('button', { name: 'Reconnect' }).click();
+    await page.locator('[data-route="/pairing"]:not([aria-hidden])').waitFor();
+    await page.getByText('Enter the 4-digit SmartCast pairing PIN shown on your Vizio TV.').waitFor();
+    expect(vizio.server.requestsTo('PUT', '/pairing/start')).toHaveLength(2);
+    await page.getByLabel('TV Code').fill('5150');
+    await page.getByRole('button', { name: 'Pair & Connect' }).click();
+    await expectRemoteOpen(page, 'vizio-scan-2');
+    expect(vizio.issuedTokens).toHaveLength(1);
+    expectNeverLogged('5150', ...vizio.issuedTokens);
+  });
+
   it('an Android TV shows a code that the pairing screen sends, and the remote opens', async () => {
     const android = track(await FakeAndroidTv.start());
     const tv = scannedTv({

@@ -9,6 +9,11 @@ export interface FakeVizioOptions extends Omit<FakeHttpServerOptions, 'tls'> {
    * and the reason in STATUS.RESULT, as many SmartCast firmwares do.
    */
   refusalStyle?: 'status' | 'result';
+  /**
+   * The power state answers only a known token. Real sets answer it without looking at the AUTH
+   * header, so a forgotten token shows only on keys and launches.
+   */
+  powerModeChecksToken?: boolean;
 }
 
 interface VizioKey {
@@ -19,7 +24,10 @@ interface VizioKey {
 
 const success = { RESULT: 'SUCCESS', DETAIL: 'Success' };
 
-/** A Vizio SmartCast TV over HTTPS with a self-signed certificate: PIN pairing, keys and launches. */
+/**
+ * A Vizio SmartCast TV over HTTPS with a self-signed certificate: PIN pairing, keys and launches.
+ * Emptying `issuedTokens` makes it forget every token it paired, as a reset or a firmware update does.
+ */
 export class FakeVizioTv extends FakeHttpTv {
   readonly keys: VizioKey[] = [];
   readonly launches: unknown[] = [];
@@ -36,9 +44,8 @@ export class FakeVizioTv extends FakeHttpTv {
     this.refusalStyle = options.refusalStyle ?? 'status';
     server.route('PUT', '/pairing/start', (r) => this._start(r));
     server.route('PUT', '/pairing/pair', (r) => this._pair(r));
-    server.route('GET', '/state/device/power_mode', (r) =>
-      this._authorized(r, () => ({ body: { STATUS: success, ITEMS: [{ HASHVAL: 1, NAME: 'Power Mode', VALUE: 1 }] } })),
-    );
+    const powerMode = (): FakeReply => ({ body: { STATUS: success, ITEMS: [{ HASHVAL: 1, NAME: 'Power Mode', VALUE: 1 }] } });
+    server.route('GET', '/state/device/power_mode', (r) => (options.powerModeChecksToken ? this._authorized(r, powerMode) : powerMode()));
     server.route('PUT', '/key_command/', (r) => this._authorized(r, () => this._key(r)));
     server.route('PUT', '/app/launch', (r) => this._authorized(r, () => this._launch(r)));
   }

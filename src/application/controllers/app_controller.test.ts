@@ -1,15 +1,23 @@
-import { describe, expect, it } from 'vitest';
-import { CommandNotConnected, CommandSuccess } from '../../domain/entities/command_result';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CommandAuthRequired, CommandNotConnected, CommandSuccess } from '../../domain/entities/command_result';
 import { PairingResponse } from '../../domain/entities/pairing_challenge';
 import { TvApplication } from '../../domain/entities/tv_application';
 import { UserPreferences } from '../../domain/entities/user_preferences';
 import { MemoryKeyValueStore } from '../../platform/host/key_value_store';
 import { DeviceStoreKeys } from '../../infrastructure/persistence/local_device_repository';
 import { preferencesStoreKey } from '../../infrastructure/persistence/local_preferences_repository';
+import { MemorySecureStore } from '../../platform/host/key_value_store';
+import { SecureCredentialStorage } from '../../infrastructure/persistence/secure_credential_storage';
+import { VizioSmartCastAdapter } from '../../infrastructure/protocols/vizio_smartcast/vizio_smartcast_adapter';
 import { controllerRig } from '../../../test/fakes/controller_rig';
+import { FakeVizioTv } from '../../../test/fakes/fake_vizio_tv';
+import { deviceAt } from '../../../test/fakes/http_kit';
+import { FakeScope } from '../../../test/fakes/loopback';
 import { ScriptedProtocolAdapter, wifiTv } from '../../../test/fakes/scripted_protocol_adapter';
 
 const youtube = new TvApplication('youtube', 'YouTube', 'streaming');
+const scope = new FakeScope();
+afterEach(() => scope.closeAll());
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function connectedRig(status: 'connected' | 'awaitingPairing' | 'error' = 'connected', store?: MemoryKeyValueStore) {
@@ -176,6 +184,14 @@ describe('AppController commands', () => {
     expect(controller.connectionState.method).toBe('wifi');
   });
 
+  it('keeps a connection whose adapter still reports it connected after a key refused for its credentials', async () => {
+    const { controller, tv, adapter } = connectedRig();
+    await controller.connectToDevice(tv);
+    adapter.commandResult = new CommandAuthRequired('Enable network control.');
+    expect(await controller.sendRemoteCommand('volumeUp')).toEqual(new CommandAuthRequired('Enable network control.'));
+    expect(controller.connectionState.isLive).toBe(true);
+  });
+
   it('takes the adapter state after a not-connected key when the adapter reports it lost', async () => {
     const { controller, tv, adapter } = connectedRig();
     await controller.connectToDevice(tv);
@@ -301,5 +317,32 @@ describe('AppController preferences', () => {
     expect(JSON.parse(store.values.get(preferencesStoreKey)!).touchpadSensitivity).toBe(2.2);
     await controller.completeOnboarding();
     expect(JSON.parse(store.values.get(preferencesStoreKey)!)).toMatchObject({ onboardingCompleted: true, touchpadSensitivity: 2.2 });
+  });
+});
+
+describe('AppController with a Vizio TV that forgot its token', () => {
+  it('waits for pairing once a key is refused, and a reconnection shows the PIN and pairs again', async () => {
+    const tv = scope.add(await FakeVizioTv.start());
+    const { controller, logger } = controllerRig({
+      adapters: ({ logger }) => [new VizioSmartCastAdapter(new SecureCredentialStorage(new MemorySecureStore(), logger), { logger, connectTimeoutMs: 2000 })],
+    });
+    const device = deviceAt(tv, { manufacturer: 'vizio', protocolId: 'vizio_smartcast', name: 'Den Vizio' });
+    expect((await controller.connectToDevice(device)).status).toBe('awaitingPairing');
+    expect((await controller.submitPairing(device, new PairingResponse({ pinCode: tv.pin }))).status).toBe('connected');
+    expect(await controller.sendRemoteCommand('mute')).toBeInstanceOf(CommandSuccess);
+
+    tv.issuedTokens.length = 0;
+    expect(await controller.sendRemoteCommand('volumeUp')).toEqual(new CommandAuthRequired('Vizio auth token expired. Re-pair with your TV.'));
+    expect([controller.connectionState.status, controller.connectionState.message]).toEqual(['awaitingPairing', 'Vizio auth token expired. Re-pair with your TV.']);
+    expect(await controller.sendRemoteCommand('volumeUp')).toEqual(new CommandNotConnected('Vizio auth token expired. Re-pair with your TV.'));
+    expect(tv.keys).toHaveLength(1);
+
+    const again = await controller.reconnectSelectedDevice();
+    expect([again.status, again.message, again.pairingChallenge?.method]).toEqual(['awaitingPairing', 'Enter the 4-digit PIN displayed at the top of your Vizio TV screen.', 'pinCode']);
+    expect(tv.server.requestsTo('PUT', '/pairing/start')).toHaveLength(2);
+    expect((await controller.submitPairing(device, new PairingResponse({ pinCode: tv.pin }))).status).toBe('connected');
+    expect(await controller.sendRemoteCommand('volumeUp')).toBeInstanceOf(CommandSuccess);
+    expect(tv.keys).toHaveLength(2);
+    expect(logger.entries.some((entry) => tv.issuedTokens.some((token) => entry.message.includes(token)))).toBe(false);
   });
 });

@@ -440,6 +440,11 @@ export class AppController {
           updatedAt: this._now(),
         });
       }
+    } else if (result.kind === 'CommandAuthRequired') {
+      // An adapter that finds its credentials refused may stop counting the TV as connected (it
+      // waits for pairing); the header and the command gate then follow it.
+      const synced = this._connections.syncStateFromActiveAdapter();
+      if (!synced.isLive) this._connectionState = synced;
     }
     this._notify();
   }

@@ -79,8 +79,8 @@ describe('VizioSmartCastAdapter pairing', () => {
     expect(tv.server.requestsTo('PUT', '/pairing/pair')).toHaveLength(0);
   });
 
-  it('pairs anew when the TV no longer takes the stored token, keeping the old token until then', async () => {
-    const { tv, store, device, newAdapter } = await paired();
+  it('pairs anew when the token check refuses the stored token, keeping the old token until then', async () => {
+    const { tv, store, device, newAdapter } = await paired({ powerModeChecksToken: true });
     const oldToken = storedToken(store, device);
     tv.issuedTokens.length = 0;
     const adapter = newAdapter();
@@ -130,23 +130,75 @@ describe('VizioSmartCastAdapter refusals inside a 200 reply', () => {
   });
 
   it('pairs anew when the token check answers 200 with REQUIRES_PAIRING', async () => {
-    const { tv, device, newAdapter } = await paired({ refusalStyle: 'result' });
+    const { tv, device, newAdapter } = await paired({ refusalStyle: 'result', powerModeChecksToken: true });
     tv.issuedTokens.length = 0;
     expect((await newAdapter().connect(device)).status).toBe('awaitingPairing');
   });
 
-  it('fails a key or a launch the TV refuses in its reply, naming the result', async () => {
+  it('fails a key or a launch the TV refuses in its reply for another reason, naming the result', async () => {
     const { tv, adapter, device } = await paired({ refusalStyle: 'result' });
-    tv.issuedTokens.length = 0;
-    expect(await adapter.sendRemoteCommand(device, 'powerToggle')).toEqual(new CommandFailed('Vizio rejected "Power" (REQUIRES_PAIRING).'));
-    expect(await adapter.launchApplication(device, new TvApplication('netflix', 'Netflix', 'streaming'))).toEqual(new CommandFailed('Could not launch Netflix (REQUIRES_PAIRING).'));
-    expect(tv.keys).toEqual([]);
+    const refused = { body: { STATUS: { RESULT: 'INVALID_PARAMETER', DETAIL: 'Invalid parameter' } } };
+    tv.server.route('PUT', '/key_command/', refused).route('PUT', '/app/launch', refused);
+    expect(await adapter.sendRemoteCommand(device, 'powerToggle')).toEqual(new CommandFailed('Vizio rejected "Power" (INVALID_PARAMETER).'));
+    expect(await adapter.launchApplication(device, new TvApplication('netflix', 'Netflix', 'streaming'))).toEqual(new CommandFailed('Could not launch Netflix (INVALID_PARAMETER).'));
+    expect(adapter.getConnectionStatus(device).status).toBe('connected');
   });
 
-  it('takes a result of "success" in any letter case as success', async () => {
+  it.each([
+    ['a result of "success" in any letter case', { STATUS: { RESULT: 'success' } }, null],
+    ['a body without STATUS', { ITEMS: [] }, null],
+    ['a STATUS in bare text', { STATUS: 'Bad Request' }, 'Vizio rejected "Mute" (unreadable STATUS).'],
+    ['a STATUS without RESULT', { STATUS: { DETAIL: 'Success' } }, 'Vizio rejected "Mute" (unreadable STATUS).'],
+    ['a STATUS whose RESULT is no text', { STATUS: { RESULT: 0 } }, 'Vizio rejected "Mute" (unreadable STATUS).'],
+  ])('reads %s in a 200 key reply', async (_name, body, failure) => {
     const { tv, adapter, device } = await paired();
-    tv.server.route('PUT', '/key_command/', { body: { STATUS: { RESULT: 'success' } } });
-    expect(await adapter.sendRemoteCommand(device, 'mute')).toBeInstanceOf(CommandSuccess);
+    tv.server.route('PUT', '/key_command/', { body });
+    expect(await adapter.sendRemoteCommand(device, 'mute')).toEqual(failure === null ? expect.any(CommandSuccess) : new CommandFailed(failure));
+  });
+});
+
+describe('VizioSmartCastAdapter with a token the TV forgot', () => {
+  const expired = new CommandAuthRequired('Vizio auth token expired. Re-pair with your TV.');
+  const refusedBy = {
+    'a key': (adapter: VizioSmartCastAdapter, device: TvDevice) => adapter.sendRemoteCommand(device, 'volumeUp'),
+    'a launch': (adapter: VizioSmartCastAdapter, device: TvDevice) => adapter.launchApplication(device, new TvApplication('youtube', 'YouTube', 'streaming')),
+  };
+
+  it.each([
+    ['status', 'a key'],
+    ['result', 'a key'],
+    ['status', 'a launch'],
+    ['result', 'a launch'],
+  ] as const)('waits for pairing once the TV refuses the token (refused by %s) on %s, and pairs anew on the next connection', async (refusalStyle, request) => {
+    const { tv, store, device: pairedDevice, newAdapter } = await paired({ refusalStyle });
+    const oldToken = storedToken(store, pairedDevice);
+    tv.issuedTokens.length = 0;
+    // As real sets do, the TV answers the token check without looking at the token.
+    const adapter = newAdapter();
+    const trusted = await adapter.connect(pairedDevice);
+    expect(trusted.status).toBe('connected');
+    const device = trusted.device!;
+
+    expect(await refusedBy[request](adapter, device)).toEqual(expired);
+    const waiting = adapter.getConnectionStatus(device);
+    expect([waiting.status, waiting.message, waiting.pairingChallenge, waiting.device?.id]).toEqual(['awaitingPairing', 'Vizio auth token expired. Re-pair with your TV.', null, device.id]);
+    expect(await adapter.sendRemoteCommand(device, 'home')).toEqual(new CommandNotConnected('Vizio SmartCast session is not connected.'));
+    expect(await adapter.getInstalledApplications(device)).toEqual([]);
+
+    await adapter.disconnect(device);
+    const checks = tv.server.requestsTo('GET', '/state/device/power_mode').length;
+    const again = await adapter.connect(device);
+    expect([again.status, again.message]).toEqual(['awaitingPairing', 'Enter the 4-digit PIN displayed at the top of your Vizio TV screen.']);
+    expect(again.pairingChallenge).toMatchObject({ method: 'pinCode', requiresInput: true });
+    expect(tv.server.requestsTo('GET', '/state/device/power_mode')).toHaveLength(checks);
+    expect(tv.server.requestsTo('PUT', '/pairing/start')).toHaveLength(2);
+    expect(storedToken(store, device)).toBe(oldToken);
+
+    expect((await adapter.authenticate(device, new PairingResponse({ pinCode: tv.pin }))).status).toBe('connected');
+    expect(storedToken(store, device)).toBe(tv.issuedTokens[0]);
+    expect(await adapter.sendRemoteCommand(device, 'volumeUp')).toBeInstanceOf(CommandSuccess);
+    await adapter.disconnect(device);
+    expect((await adapter.connect(device)).message).toBe(`Connected to Vizio SmartCast TV (${tv.host}:${tv.port}).`);
   });
 });
 
@@ -173,10 +225,8 @@ describe('VizioSmartCastAdapter keys and launches', () => {
     expect(tv.server.requestsTo('PUT', '/key_command/')).toHaveLength(0);
   });
 
-  it('asks to pair again when the TV refuses the token or none is stored', async () => {
-    const { tv, adapter, device, store } = await paired();
-    tv.issuedTokens.length = 0;
-    expect(await adapter.sendRemoteCommand(device, 'volumeUp')).toEqual(new CommandAuthRequired('Vizio auth token expired. Re-pair with your TV.'));
+  it('asks to pair again when no token is stored', async () => {
+    const { adapter, device, store } = await paired();
     store.values.clear();
     expect(await adapter.sendRemoteCommand(device, 'volumeUp')).toEqual(new CommandAuthRequired('Vizio auth token missing. Re-pair using the 4-digit TV PIN.'));
     expect(await adapter.launchApplication(device, new TvApplication('youtube', 'YouTube', 'streaming'))).toEqual(new CommandAuthRequired('Vizio auth token missing. Re-pair with your TV.'));

@@ -31,6 +31,7 @@ import {
   readAuthToken,
   readPairingRequestToken,
   refusalInReply,
+  refusesToken,
   smartCastPaths,
   vizioApps,
   vizioDescriptorFor,
@@ -80,6 +81,11 @@ export class VizioSmartCastAdapter implements TvProtocolAdapter {
   private readonly _states: DeviceStateBook;
   /** The pairing request token of a pairing in progress, per device. */
   private readonly _pendingTokens = new Map<string, number>();
+  /**
+   * Devices whose stored token the TV refused on a key or a launch; their next connection pairs
+   * anew. Kept through `disconnect`, dropped once pairing stores a new token.
+   */
+  private readonly _refusedTokens = new Set<string>();
   private readonly _defaultPort: number;
   private readonly _connectTimeoutMs: number;
   private readonly _responseLimitMs: number;
@@ -110,7 +116,9 @@ export class VizioSmartCastAdapter implements TvProtocolAdapter {
     const address = `${ip}:${port}`;
 
     try {
-      const token = await this._credentialStorage.readToken(device.id, this.protocolId);
+      // A token the TV refused on a key or a launch is not checked again: the TV answers the
+      // check without looking at the token, so only pairing anew can tell.
+      const token = this._refusedTokens.has(device.id) ? null : await this._credentialStorage.readToken(device.id, this.protocolId);
       if (token) {
         const check = await this._sendHttpsJson(ip, 'GET', smartCastPaths.powerMode, port, { authToken: token });
         if (check.status === 200 && refusalInReply(check.body) === undefined) {
@@ -164,6 +172,7 @@ export class VizioSmartCastAdapter implements TvProtocolAdapter {
       if (!authToken) return this._states.store(device, 'error', vizioMessages.noAuthToken);
       this._pendingTokens.delete(device.id);
       await this._credentialStorage.saveToken(device.id, this.protocolId, authToken);
+      this._refusedTokens.delete(device.id);
       this._logger.info(vizioSmartCast.logTag, vizioLogLines.paired(device.name));
       return this._states.store(this._connectedDevice(device), 'connected', vizioMessages.paired(address));
     } catch (error) {
@@ -191,8 +200,8 @@ export class VizioSmartCastAdapter implements TvProtocolAdapter {
       const stopwatch = new Stopwatch();
       const reply = await this._sendHttpsJson(device.ipAddress, 'PUT', smartCastPaths.keyCommand, this._portOf(device), { authToken: token, body: keyCommandBody(key) });
       const latency = stopwatch.elapsedMicros();
-      if (reply.status === 401 || reply.status === 403) return new CommandAuthRequired(vizioMessages.tokenExpired);
       const refusal = this._refusal(reply);
+      if (refusal !== undefined && this._refusesToken(reply, refusal)) return this._tokenRefused(device);
       if (refusal !== undefined) return new CommandFailed(vizioMessages.keyRejected(label, refusal));
       return new CommandSuccess(latency);
     } catch (error) {
@@ -223,6 +232,7 @@ export class VizioSmartCastAdapter implements TvProtocolAdapter {
       const reply = await this._sendHttpsJson(device.ipAddress, 'PUT', smartCastPaths.appLaunch, this._portOf(device), { authToken: token, body: launchBody(descriptor) });
       const latency = stopwatch.elapsedMicros();
       const refusal = this._refusal(reply);
+      if (refusal !== undefined && this._refusesToken(reply, refusal)) return this._tokenRefused(device);
       if (refusal !== undefined) return new CommandFailed(vizioMessages.launchRejected(application.name, refusal));
       return new CommandSuccess(latency);
     } catch (error) {
@@ -241,6 +251,21 @@ export class VizioSmartCastAdapter implements TvProtocolAdapter {
   private _refusal(reply: Reply): string | undefined {
     if (reply.status !== 200) return `HTTP ${reply.status}`;
     return refusalInReply(reply.body);
+  }
+
+  /** A refusal for the token: HTTP 401 or 403, or a 200 reply whose result says the TV needs pairing. */
+  private _refusesToken(reply: Reply, refusal: string): boolean {
+    return reply.status === 401 || reply.status === 403 || (reply.status === 200 && refusesToken(refusal));
+  }
+
+  /**
+   * The TV no longer takes the stored token: the device waits for pairing, which its next
+   * connection starts (the PIN shows on the TV then).
+   */
+  private _tokenRefused(device: TvDevice): CommandResult {
+    this._refusedTokens.add(device.id);
+    this._states.store(device, 'awaitingPairing', vizioMessages.tokenExpired);
+    return new CommandAuthRequired(vizioMessages.tokenExpired);
   }
 
   /** One request on an HTTPS client of its own, closed when the exchange ends either way. */

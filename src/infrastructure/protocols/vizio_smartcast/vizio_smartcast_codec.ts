@@ -109,9 +109,17 @@ export function readAuthToken(text: string): string | undefined {
   return undefined;
 }
 
+/** Results of a 200 reply that refuse the request for its token: the TV no longer knows it. */
+const tokenRefusalResults: ReadonlySet<string> = new Set(['REQUIRES_PAIRING']);
+
+/** Stands for a STATUS that is there but carries no result to name. */
+export const unreadableStatus = 'unreadable STATUS';
+
 /**
  * A refusal carried in a 200 reply: the reply's STATUS.RESULT when it is there and is not
- * "SUCCESS" (in any letter case). Undefined for a success or for a body without a result.
+ * "SUCCESS" (in any letter case); a STATUS that is there but is not an object with a text
+ * RESULT (a bare text, say) refuses too. Undefined for a success, for a body
+ * without STATUS and for one that is not a JSON object.
  */
 export function refusalInReply(text: string): string | undefined {
   let reply: Record<string, unknown>;
@@ -120,7 +128,13 @@ export function refusalInReply(text: string): string | undefined {
   } catch {
     return undefined;
   }
+  if (!('STATUS' in reply)) return undefined;
   const status = reply.STATUS;
-  if (!isJsonObject(status) || typeof status.RESULT !== 'string') return undefined;
+  if (!isJsonObject(status) || typeof status.RESULT !== 'string') return unreadableStatus;
   return status.RESULT.toUpperCase() === 'SUCCESS' ? undefined : status.RESULT;
+}
+
+/** Whether a refusal that `refusalInReply` read says the TV no longer takes the token. */
+export function refusesToken(refusal: string): boolean {
+  return tokenRefusalResults.has(refusal.toUpperCase());
 }

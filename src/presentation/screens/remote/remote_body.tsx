@@ -156,7 +156,7 @@ export function RemoteBody(props: RemoteBodyProps) {
     }
   };
 
-  const status = remoteStatus({ demo, live, hasSelectedTv: selected !== null, reconnecting: state.status === 'reconnecting', mutedColor: palette.muted });
+  const status = remoteStatus({ demo, live, hasSelectedTv: selected !== null, status: state.status, mutedColor: palette.muted });
   const send = (command: RemoteCommand) => void onSend(command);
 
   return (

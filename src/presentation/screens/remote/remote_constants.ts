@@ -60,6 +60,7 @@ export const RemoteTexts = {
   connected: 'Connected',
   noTvConnected: 'No TV Connected',
   reconnecting: 'Reconnecting',
+  awaitingPairing: 'Awaiting TV Pairing',
   disconnected: 'Disconnected',
   demoNotice: 'Simulated demo. Keys stay on this phone.',
   reconnect: 'Reconnect',

@@ -8,6 +8,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
+import type { DeviceConnectionStatus } from '../../../domain/entities/connection_state_snapshot';
 import { RemoteColors, RemoteMenuValues, RemoteTexts } from './remote_constants';
 import { SignalLedIndicator } from './remote_keys';
 
@@ -17,11 +18,13 @@ export interface RemoteStatus {
 }
 
 /** The header's status line: the first condition that holds. */
-export function remoteStatus(options: { demo: boolean; live: boolean; hasSelectedTv: boolean; reconnecting: boolean; mutedColor: string }): RemoteStatus {
+export function remoteStatus(options: { demo: boolean; live: boolean; hasSelectedTv: boolean; status: DeviceConnectionStatus; mutedColor: string }): RemoteStatus {
   if (options.demo) return { text: RemoteTexts.simulated, color: RemoteColors.simulated };
   if (options.live) return { text: RemoteTexts.connected, color: RemoteColors.connected };
   if (!options.hasSelectedTv) return { text: RemoteTexts.noTvConnected, color: options.mutedColor };
-  if (options.reconnecting) return { text: RemoteTexts.reconnecting, color: options.mutedColor };
+  if (options.status === 'reconnecting') return { text: RemoteTexts.reconnecting, color: options.mutedColor };
+  // The TV asks to be paired (again): "Reconnect" below starts the pairing and opens its screen.
+  if (options.status === 'awaitingPairing') return { text: RemoteTexts.awaitingPairing, color: options.mutedColor };
   return { text: RemoteTexts.disconnected, color: options.mutedColor };
 }
 

@@ -146,7 +146,8 @@ describe('RemoteBody header and rows', () => {
   it.each<[string, Partial<ConstructorParameters<typeof ScriptedRemoteController>[0]>, string, string]>([
     ['nothing selected', {}, 'Select a TV', 'No TV Connected'],
     ['connecting', { selectedDevice: selected, connectionState: stateWith('connecting') }, 'Den • Den TV', 'Disconnected'],
-    ['awaiting pairing', { selectedDevice: selected, connectionState: stateWith('awaitingPairing') }, 'Den • Den TV', 'Disconnected'],
+    ['awaiting pairing', { selectedDevice: selected, connectionState: stateWith('awaitingPairing') }, 'Den • Den TV', 'Awaiting TV Pairing'],
+    ['in error', { selectedDevice: selected, connectionState: stateWith('error') }, 'Den • Den TV', 'Disconnected'],
     ['reconnecting', { selectedDevice: selected, connectionState: stateWith('reconnecting') }, 'Den • Den TV', 'Reconnecting'],
     ['connected', { selectedDevice: selected, connectionState: connectedTo(selected) }, 'Den • Den TV', 'Connected'],
     ['in the demo', { selectedDevice: selected, connectionState: connectedTo(selected), isDemoMode: true }, 'Den • Den TV', 'Simulated'],
