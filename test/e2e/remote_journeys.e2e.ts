@@ -2,6 +2,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppHostTarget } from '../../src/application/composition/app_host_target';
 import { TvDevice } from '../../src/domain/entities/tv_device';
+import { LONG_PRESS_DELAY_MS } from '../../src/presentation/screens/remote/press_recognizer';
 import { FakeRokuDevice } from '../fakes/fake_roku_device';
 import { launchBrowser, type E2eBrowser } from './browser';
 import { startAppTestHost, type AppTestHost } from './app_test_host';
@@ -50,11 +51,49 @@ async function openApp(): Promise<{ page: Page; touch: Touch }> {
   const cdp = await browser.context.newCDPSession(page);
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
   await page.addInitScript(recordSystemFeedback);
+  await page.addInitScript(recordKeys);
   await page.clock.install();
   await page.goto(testHost.host.url);
   await page.locator('[data-bridge="connected"]').waitFor();
   return { page, touch: new Touch(cdp) };
 }
+
+/** The page's record of remote keys sent over the bridge and of the finger on the screen, by its own clock. */
+interface KeyLog {
+  sends: { command: string; at: number }[];
+  downAt: number | null;
+  upAt: number | null;
+  /** Keys sent before the finger lifted. */
+  sentBeforeUp: number | null;
+}
+
+/** Runs in the page before it loads: each remote key the bridge sends, and each touch, with its time. */
+function recordKeys() {
+  const log: KeyLog = { sends: [], downAt: null, upAt: null, sentBeforeUp: null };
+  (window as unknown as { __keys: KeyLog }).__keys = log;
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (this: WebSocket, data: string | ArrayBufferLike | Blob | ArrayBufferView) {
+    if (typeof data === 'string' && data.includes('"sendRemoteCommand"')) {
+      const call = JSON.parse(data) as { args: [string] };
+      log.sends.push({ command: call.args[0], at: performance.now() });
+    }
+    return send.call(this, data);
+  };
+  // Pointer events come first, before the remote's own handlers (which listen below the window).
+  window.addEventListener('pointerdown', () => void (log.downAt = performance.now()), { capture: true });
+  window.addEventListener(
+    'pointerup',
+    () => {
+      log.upAt = performance.now();
+      log.sentBeforeUp = log.sends.length;
+    },
+    { capture: true },
+  );
+}
+
+const keyLog = (page: Page) => page.evaluate(() => (window as unknown as { __keys: KeyLog }).__keys);
+const resetKeyLog = (page: Page) =>
+  page.evaluate(() => Object.assign((window as unknown as { __keys: KeyLog }).__keys, { sends: [], downAt: null, upAt: null, sentBeforeUp: null }));
 
 interface RecordedFeedback {
   vibrations: unknown[];
@@ -181,34 +220,34 @@ describe('the remote in the browser', () => {
     expect((await feedback(page)).vibrations).toEqual([10, 10, 20, 10]);
     expect((await feedback(page)).wakeLocks).toBe(1);
 
-    // From here the page's clock moves only when the test says so.
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 50);
+    // A held key, timed by the page's own clock: a slow machine makes timers late, never early,
+    // so the checks hold however busy it is.
     roku.keys.length = 0;
+    await resetKeyLog(page);
     await touch.down(key(page, 'VOL Up'));
-    await page.clock.runFor(500); // recognised as a long press: nothing is sent for it
-    await page.clock.runFor(219);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(roku.keys).toEqual([]);
-    await page.clock.runFor(1);
-    await poll(() => [...roku.keys]).toEqual(['VolumeUp']);
-    await page.clock.runFor(440);
-    await poll(() => [...roku.keys]).toEqual(['VolumeUp', 'VolumeUp', 'VolumeUp']);
+    await poll(() => roku.keys.length).toBeGreaterThanOrEqual(3);
     await touch.up();
-    await page.clock.runFor(2000);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(roku.keys).toEqual(['VolumeUp', 'VolumeUp', 'VolumeUp']);
+    const held = await keyLog(page);
+    expect(held.sends.every((s) => s.command === 'volumeUp')).toBe(true);
+    // Nothing for the long press itself: the first repeat comes one period after it is recognised,
+    // and the n-th no sooner than n periods after.
+    for (const [i, sent] of held.sends.entries()) expect(sent.at - held.downAt!).toBeGreaterThanOrEqual(LONG_PRESS_DELAY_MS + (i + 1) * 220);
+    // Released: what was sent before arrives, and nothing after.
+    await poll(() => roku.keys.length).toBe(held.sentBeforeUp!);
+    await page.waitForFunction((upAt) => performance.now() - upAt > 1000, held.upAt!);
+    expect((await keyLog(page)).sends).toHaveLength(held.sentBeforeUp!);
+    expect(roku.keys).toEqual(Array(held.sentBeforeUp!).fill('VolumeUp'));
 
-    // OK has no long press: held for two seconds it is one tap.
+    // OK has no long press: held for a second it is one tap.
     roku.keys.length = 0;
+    await resetKeyLog(page);
     await touch.down(key(page, 'OK'));
-    await page.clock.runFor(2000);
+    await page.waitForFunction(() => performance.now() - (window as unknown as { __keys: KeyLog }).__keys.downAt! > 1000);
     await touch.up();
-    await page.clock.runFor(500);
     await poll(() => [...roku.keys]).toEqual(['Select']);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await page.waitForFunction((upAt) => performance.now() - upAt > 500, (await keyLog(page)).upAt!);
+    expect((await keyLog(page)).sends.map((s) => s.command)).toEqual(['ok']);
     expect(roku.keys).toEqual(['Select']);
-    await page.clock.resume();
 
     // The touchpad mode on a TV without a pointer: a swipe moves, a tap selects.
     roku.keys.length = 0;

@@ -6,7 +6,12 @@
  * operations), then `snapshot` after changes (at most one per tick, `rev` counting up), `result`
  * for each call (its `rev` names the snapshot that already holds the call's effects: that snapshot
  * is always sent first), and `feedback` (click sound, haptic pulse and the like).
- * View → host: `call`.
+ * View → host: `call`, and `heartbeat` every so often.
+ *
+ * Heartbeat: browsers cannot send WebSocket ping frames, so the view sends `{"type":"heartbeat"}`
+ * and the host answers each one at once with the same text. Any message from the host shows it is
+ * there; a view that hears nothing for a while after a heartbeat takes the connection as lost,
+ * even while its socket still looks open (a host gone without closing it, a dropped network).
  */
 
 export const BRIDGE_PATH = '/bridge';
@@ -33,7 +38,14 @@ export interface BridgeFeedbackMessage {
   [field: string]: unknown;
 }
 
-export type BridgeHostMessage = BridgeHelloMessage | BridgeSnapshotMessage | BridgeResultMessage | BridgeFeedbackMessage;
+export interface BridgeHeartbeatMessage {
+  type: 'heartbeat';
+}
+
+/** The heartbeat as it travels, the same text both ways. */
+export const BRIDGE_HEARTBEAT_TEXT = '{"type":"heartbeat"}';
+
+export type BridgeHostMessage = BridgeHelloMessage | BridgeSnapshotMessage | BridgeResultMessage | BridgeFeedbackMessage | BridgeHeartbeatMessage;
 
 export interface BridgeCallMessage {
   type: 'call';
@@ -41,6 +53,8 @@ export interface BridgeCallMessage {
   method: string;
   args: unknown[];
 }
+
+export type BridgeViewMessage = BridgeCallMessage | BridgeHeartbeatMessage;
 
 /** Feedback the host forwards to every view. */
 export const BridgeFeedbackKinds = Object.freeze({

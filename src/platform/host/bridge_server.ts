@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import type { BridgeFeedbackMessage } from '../channels/bridge_messages';
+import { BRIDGE_HEARTBEAT_TEXT, type BridgeFeedbackMessage } from '../channels/bridge_messages';
 import type { BridgeBinding } from './bridge_binding';
 import { BridgeArgumentError } from './bridge_arguments';
 
@@ -23,6 +23,7 @@ const DEFAULT_MAX_PAYLOAD = 1 << 20;
  * to every view, each with the next `rev`; the snapshot holding a call's effects always goes out
  * before that call's result. Calls are checked against the allow-list and their argument checkers
  * first: a bad call is answered with an error and reaches nothing. Arguments are never logged.
+ * A view's heartbeat is answered at once.
  */
 export class BridgeServer {
   /** Changes with every host process, so a view can tell a reconnect from a restart. */
@@ -143,6 +144,10 @@ export class BridgeServer {
       return this._reply(ws, null, { error: 'Malformed message.' });
     }
     const { type, id, method, args } = message as Record<string, unknown>;
+    if (type === 'heartbeat') {
+      if (ws.readyState === ws.OPEN) ws.send(BRIDGE_HEARTBEAT_TEXT);
+      return;
+    }
     const callId = Number.isSafeInteger(id) && (id as number) >= 0 ? (id as number) : null;
     if (type !== 'call' || callId === null || typeof method !== 'string' || !(args === undefined || Array.isArray(args))) {
       return this._reply(ws, callId, { error: 'Malformed call.' });

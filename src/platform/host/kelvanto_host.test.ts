@@ -159,6 +159,17 @@ describe('bridge calls', () => {
     expect(await client.call('increment', [2])).toMatchObject({ value: 2 });
   });
 
+  it('answers a heartbeat at once with a heartbeat, and with nothing else', async () => {
+    const { port } = await start();
+    const client = await connect(port);
+    await client.next((m) => m.type === 'snapshot');
+    client.sendRaw('{"type":"heartbeat"}');
+    client.sendRaw('{"type":"heartbeat"}');
+    const after = [await client.next((m) => m.type !== 'hello'), await client.next((m) => m.type !== 'hello')];
+    expect(after).toEqual([{ type: 'heartbeat' }, { type: 'heartbeat' }]);
+    expect(target.calls).toEqual([]);
+  });
+
   it('answers a binary frame with an error', async () => {
     const { port } = await start();
     const client = await connect(port);

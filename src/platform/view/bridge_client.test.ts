@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { act, renderHook } from '@testing-library/react';
 import WebSocket from 'ws';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedBridgeTarget, type ScriptedTargetState } from '../../../test/fakes/scripted_bridge_target';
 import { ChannelRegistry } from '../channels/channel_registry';
 import { createHost, type RunningHost } from '../host/kelvanto_host';
 import { BridgeCallError, BridgeClient, BridgeConnectionError, type BridgeSocket } from './bridge_client';
+import { HostLinkTexts } from './host_link_texts';
 import { useBridgeObject, useBridgeStatus } from './use_bridge';
 
 interface Served extends ScriptedTargetState {
@@ -107,5 +108,210 @@ describe('BridgeClient', () => {
       await client.current().increment(2);
     });
     expect(result.current.object.counter).toBe(2);
+  });
+});
+
+/** A socket whose host side the test plays: it opens, says hello, answers, goes quiet or closes. */
+class ScriptedSocket implements BridgeSocket {
+  readyState = 0;
+  onopen: ((event: unknown) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  readonly sent: Record<string, unknown>[] = [];
+  closedByClient = false;
+
+  send(data: string): void {
+    if (this.readyState !== 1) throw new Error('The socket is not open.');
+    this.sent.push(JSON.parse(data));
+  }
+
+  close(): void {
+    this.closedByClient = true;
+    this.readyState = 3;
+  }
+
+  hello(instance: string): void {
+    this.readyState = 1;
+    this.onopen?.({});
+    this.hear({ type: 'hello', instance, operations: ['press'] });
+    this.hear({ type: 'snapshot', rev: 1, state: { pressed: 0 } });
+  }
+
+  hear(message: object): void {
+    this.onmessage?.({ data: JSON.stringify(message) });
+  }
+
+  /** Answers every heartbeat sent so far that has no answer yet. */
+  answerHeartbeats(): void {
+    while (this._answered < this.heartbeats) {
+      this._answered++;
+      this.hear({ type: 'heartbeat' });
+    }
+  }
+
+  /** The host end closes (or the network says so). */
+  drop(): void {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+
+  get heartbeats(): number {
+    return this.sent.filter((m) => m.type === 'heartbeat').length;
+  }
+
+  get calls(): Record<string, unknown>[] {
+    return this.sent.filter((m) => m.type === 'call');
+  }
+
+  private _answered = 0;
+}
+
+const INTERVAL = 500;
+const TIMEOUT = 1500;
+const RECONNECT = 250;
+
+let sockets: ScriptedSocket[];
+let client: BridgeClient;
+
+function startScriptedClient(): void {
+  vi.useFakeTimers();
+  sockets = [];
+  client = new BridgeClient({
+    url: 'ws://127.0.0.1:1/bridge',
+    createSocket: () => {
+      const socket = new ScriptedSocket();
+      sockets.push(socket);
+      return socket;
+    },
+    reconnectDelaysMs: [RECONNECT],
+    heartbeatIntervalMs: INTERVAL,
+    heartbeatTimeoutMs: TIMEOUT,
+    openTimeoutMs: 3000,
+    now: () => Date.now(),
+  }).start();
+}
+
+const last = () => sockets[sockets.length - 1]!;
+
+/** Connected to the first host, a call under way. */
+function connectedWithPendingCall(): Promise<unknown> {
+  last().hello('host-a');
+  expect(client.status()).toMatchObject({ connected: true, unreachable: false, instance: 'host-a', hostRestarts: 0 });
+  const pending = client.call('press', ['ok']);
+  expect(last().calls).toHaveLength(1);
+  return pending;
+}
+
+/** Settles a promise into what it came to, without waiting beyond the microtasks. */
+async function outcome(promise: Promise<unknown>): Promise<string> {
+  let result = 'pending';
+  promise.then(
+    () => (result = 'resolved'),
+    (error: Error) => (result = error instanceof BridgeConnectionError ? `lost: ${error.message}` : `failed: ${error.message}`),
+  );
+  await vi.advanceTimersByTimeAsync(0);
+  return result;
+}
+
+describe('BridgeClient and a host that goes away', () => {
+  beforeEach(startScriptedClient);
+  afterEach(() => {
+    client.close();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    {
+      name: 'the socket closes',
+      loseIt: async () => last().drop(),
+      noticedWithinMs: 0,
+    },
+    {
+      name: 'the socket stays open but nothing answers the heartbeat',
+      loseIt: async () => {},
+      noticedWithinMs: INTERVAL + TIMEOUT,
+    },
+  ])('$name: noticed in time, the waiting call fails, a new call fails at once and nothing is sent later', async ({ loseIt, noticedWithinMs }) => {
+    const pending = connectedWithPendingCall();
+    const first = last();
+    await loseIt();
+    if (noticedWithinMs > 0) {
+      await vi.advanceTimersByTimeAsync(noticedWithinMs - INTERVAL - 1);
+      expect(client.status().unreachable).toBe(false);
+      expect(await outcome(pending)).toBe('pending');
+      await vi.advanceTimersByTimeAsync(INTERVAL + 1);
+    }
+    expect(client.status()).toMatchObject({ connected: false, unreachable: true });
+    expect(await outcome(pending)).toBe(`lost: ${HostLinkTexts.connectionLost}`);
+    // Given up rather than left to hang: the socket that went quiet is closed.
+    if (noticedWithinMs > 0) expect(first.closedByClient).toBe(true);
+
+    const meanwhile = client.call('press', ['home']);
+    expect(await outcome(meanwhile)).toBe(`lost: ${HostLinkTexts.notConnected}`);
+
+    // The client tries again by itself; the new connection carries nothing from before.
+    await vi.advanceTimersByTimeAsync(RECONNECT);
+    expect(sockets).toHaveLength(2);
+    last().hello('host-a');
+    expect(client.status()).toMatchObject({ connected: true, unreachable: false, hostRestarts: 0 });
+    expect(last().calls).toEqual([]);
+    expect(first.calls).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'heartbeats answered', keepAlive: (socket: ScriptedSocket) => socket.answerHeartbeats() },
+    { name: 'other traffic only (snapshots)', keepAlive: (socket: ScriptedSocket) => socket.hear({ type: 'snapshot', rev: 2, state: { pressed: 1 } }) },
+  ])('stays connected for as long as the host is heard: $name', async ({ keepAlive }) => {
+    const pending = connectedWithPendingCall();
+    for (let elapsed = 0; elapsed < 10_000; elapsed += INTERVAL / 2) {
+      await vi.advanceTimersByTimeAsync(INTERVAL / 2);
+      keepAlive(last());
+    }
+    expect(client.status()).toMatchObject({ connected: true, unreachable: false });
+    expect(sockets).toHaveLength(1);
+    expect(last().heartbeats).toBeGreaterThan(5);
+    expect(await outcome(pending)).toBe('pending');
+  });
+
+  it('gives a page that stood still a fresh wait instead of taking the host as gone', async () => {
+    connectedWithPendingCall().catch(() => {});
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    expect(last().heartbeats).toBe(1);
+    // The page did not run for five seconds; the answer is still to be read.
+    vi.setSystemTime(Date.now() + 5000);
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    last().answerHeartbeats();
+    expect(client.status().connected).toBe(true);
+    // Quiet from here on: lost once the new heartbeat goes unanswered.
+    await vi.advanceTimersByTimeAsync(INTERVAL + TIMEOUT);
+    expect(client.status().unreachable).toBe(true);
+  });
+
+  it('gives up an attempt that brings no hello and tries again', async () => {
+    last().readyState = 1;
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(client.status().unreachable).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(client.status()).toMatchObject({ connected: false, unreachable: true });
+    expect(sockets[0]!.closedByClient).toBe(true);
+    await vi.advanceTimersByTimeAsync(RECONNECT);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'the same host again', instances: ['host-a', 'host-a'], hostRestarts: 0 },
+    { name: 'a new host process', instances: ['host-a', 'host-b'], hostRestarts: 1 },
+    { name: 'a new one, then the same again', instances: ['host-a', 'host-b', 'host-b'], hostRestarts: 1 },
+    { name: 'two new ones in turn', instances: ['host-a', 'host-b', 'host-c'], hostRestarts: 2 },
+  ])('counts host restarts by the hello: $name', async ({ instances, hostRestarts }) => {
+    for (const [index, instance] of instances.entries()) {
+      if (index > 0) {
+        last().drop();
+        await vi.advanceTimersByTimeAsync(RECONNECT);
+      }
+      last().hello(instance);
+    }
+    expect(client.status()).toMatchObject({ connected: true, instance: instances[instances.length - 1], hostRestarts });
   });
 });

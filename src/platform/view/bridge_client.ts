@@ -1,4 +1,5 @@
-import { BRIDGE_PATH, type BridgeFeedbackMessage, type BridgeHostMessage } from '../channels/bridge_messages';
+import { BRIDGE_HEARTBEAT_TEXT, BRIDGE_PATH, type BridgeFeedbackMessage, type BridgeHostMessage } from '../channels/bridge_messages';
+import { HostLinkTexts } from './host_link_texts';
 
 /** The slice of the browser's WebSocket that the client uses. */
 export interface BridgeSocket {
@@ -19,6 +20,14 @@ export interface BridgeClientOptions {
   operations?: readonly string[];
   /** Waits before each reconnection attempt; the last one repeats. */
   reconnectDelaysMs?: readonly number[];
+  /** How often the client sends a heartbeat and checks that the host still answers. */
+  heartbeatIntervalMs?: number;
+  /** How long a heartbeat may go unanswered (nothing at all heard from the host) before the connection counts as lost. */
+  heartbeatTimeoutMs?: number;
+  /** How long a new socket may take to bring the host's hello before the attempt is given up and made again. */
+  openTimeoutMs?: number;
+  /** A monotonic clock in milliseconds. */
+  now?: () => number;
 }
 
 export interface BridgeStatus {
@@ -29,6 +38,13 @@ export interface BridgeStatus {
   readonly instance: string | null;
   /** True once a first snapshot has arrived. */
   readonly ready: boolean;
+  /**
+   * The host cannot be reached: the connection was lost or an attempt to make it failed. False
+   * again with the next hello. Calls fail at once meanwhile.
+   */
+  readonly unreachable: boolean;
+  /** How often a hello came from another host process than the one before it. */
+  readonly hostRestarts: number;
 }
 
 /** The call reached the host and failed there; `message` is the host's. */
@@ -49,7 +65,10 @@ export class BridgeConnectionError extends Error {
 
 const OPEN = 1;
 const DEFAULT_RECONNECT_DELAYS_MS = [250, 500, 1000, 2000];
-const NOT_CONNECTED = 'Not connected to the KELVANTO host.';
+// A host that stops answering is noticed within about two seconds.
+const DEFAULT_HEARTBEAT_INTERVAL_MS = 500;
+const DEFAULT_HEARTBEAT_TIMEOUT_MS = 1500;
+const DEFAULT_OPEN_TIMEOUT_MS = 5000;
 
 type Operation = (...args: unknown[]) => Promise<unknown>;
 
@@ -63,6 +82,11 @@ interface PendingCall {
  * fields of the newest snapshot and one function per operation, each answering a promise that
  * settles after the snapshot holding the call's effects has been taken in. `subscribe` tells of
  * every change (state or connection). The client reconnects by itself when the connection drops.
+ *
+ * A connection counts as lost when its socket closes or when a heartbeat goes unanswered for
+ * `heartbeatTimeoutMs`; then every call still waiting is rejected, and calls made before the next
+ * hello fail at once: nothing is kept to be sent later. When the page itself stood still for longer
+ * than that (a busy or suspended page, a clock moved on), the wait starts afresh instead.
  */
 export class BridgeClient<T extends object = Record<string, unknown>> {
   private readonly _url: string;
@@ -75,16 +99,30 @@ export class BridgeClient<T extends object = Record<string, unknown>> {
   private _socket: BridgeSocket | null = null;
   private _state: Record<string, unknown> = {};
   private _view: T;
-  private _status: BridgeStatus = { connected: false, rev: 0, instance: null, ready: false };
+  private _status: BridgeStatus = { connected: false, rev: 0, instance: null, ready: false, unreachable: false, hostRestarts: 0 };
   private _nextId = 1;
   private _attempt = 0;
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _closed = false;
+  private readonly _heartbeatIntervalMs: number;
+  private readonly _heartbeatTimeoutMs: number;
+  private readonly _openTimeoutMs: number;
+  private readonly _now: () => number;
+  private _heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private _lastTick = 0;
+  /** When the current socket was opened, or the page last resumed while waiting for its hello. */
+  private _openedAt = 0;
+  /** When the unanswered heartbeat was sent; null when the host has been heard since. */
+  private _heartbeatSentAt: number | null = null;
 
   constructor(options: BridgeClientOptions = {}) {
     this._url = options.url ?? defaultBridgeUrl();
     this._createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as BridgeSocket);
     this._delays = options.reconnectDelaysMs?.length ? options.reconnectDelaysMs : DEFAULT_RECONNECT_DELAYS_MS;
+    this._heartbeatIntervalMs = options.heartbeatIntervalMs ?? DEFAULT_HEARTBEAT_INTERVAL_MS;
+    this._heartbeatTimeoutMs = options.heartbeatTimeoutMs ?? DEFAULT_HEARTBEAT_TIMEOUT_MS;
+    this._openTimeoutMs = options.openTimeoutMs ?? DEFAULT_OPEN_TIMEOUT_MS;
+    this._now = options.now ?? (() => performance.now());
     for (const name of options.operations ?? []) this._addOperation(name);
     this._view = this._buildView();
   }
@@ -113,7 +151,7 @@ export class BridgeClient<T extends object = Record<string, unknown>> {
   call(method: string, args: readonly unknown[] = []): Promise<unknown> {
     const socket = this._socket;
     if (!socket || socket.readyState !== OPEN || !this._status.connected) {
-      return Promise.reject(new BridgeConnectionError(NOT_CONNECTED));
+      return Promise.reject(new BridgeConnectionError(HostLinkTexts.notConnected));
     }
     const id = this._nextId++;
     let text: string;
@@ -132,12 +170,7 @@ export class BridgeClient<T extends object = Record<string, unknown>> {
     this._closed = true;
     if (this._reconnectTimer) clearTimeout(this._reconnectTimer);
     this._reconnectTimer = null;
-    const socket = this._socket;
-    this._socket = null;
-    if (socket) {
-      socket.onclose = socket.onmessage = socket.onerror = socket.onopen = null;
-      socket.close();
-    }
+    this._abandonSocket();
     this._dropped();
   }
 
@@ -146,18 +179,71 @@ export class BridgeClient<T extends object = Record<string, unknown>> {
     try {
       socket = this._createSocket(this._url);
     } catch {
+      this._dropped();
       this._scheduleReconnect();
       return;
     }
     this._socket = socket;
-    socket.onmessage = (event) => this._receive(event.data);
+    socket.onmessage = (event) => {
+      if (this._socket !== socket) return;
+      this._heartbeatSentAt = null;
+      this._receive(event.data);
+    };
     socket.onerror = () => {};
     socket.onclose = () => {
-      if (this._socket !== socket) return;
-      this._socket = null;
-      this._dropped();
-      this._scheduleReconnect();
+      if (this._socket === socket) this._lose();
     };
+    this._openedAt = this._lastTick = this._now();
+    this._heartbeatSentAt = null;
+    this._heartbeatTimer = setInterval(() => this._heartbeat(), this._heartbeatIntervalMs);
+  }
+
+  /** One beat: give up an attempt that brings no hello, send a heartbeat, or find the last one unanswered. */
+  private _heartbeat(): void {
+    const socket = this._socket;
+    if (!socket) return;
+    const now = this._now();
+    const stoodStill = now - this._lastTick > this._heartbeatTimeoutMs;
+    this._lastTick = now;
+    if (stoodStill) {
+      // The page did not run for a while: whatever the host sent may still be waiting to be read.
+      this._openedAt = now;
+      this._heartbeatSentAt = null;
+    }
+    if (!this._status.connected) {
+      if (now - this._openedAt >= this._openTimeoutMs) this._lose();
+      return;
+    }
+    if (this._heartbeatSentAt !== null) {
+      if (now - this._heartbeatSentAt >= this._heartbeatTimeoutMs) this._lose();
+      return;
+    }
+    if (socket.readyState !== OPEN) return;
+    try {
+      socket.send(BRIDGE_HEARTBEAT_TEXT);
+    } catch {
+      return this._lose();
+    }
+    this._heartbeatSentAt = now;
+  }
+
+  /** The current socket is gone or given up: fail what waits on it and try again. */
+  private _lose(): void {
+    this._abandonSocket();
+    this._dropped();
+    this._scheduleReconnect();
+  }
+
+  private _abandonSocket(): void {
+    if (this._heartbeatTimer) clearInterval(this._heartbeatTimer);
+    this._heartbeatTimer = null;
+    const socket = this._socket;
+    this._socket = null;
+    if (!socket) return;
+    socket.onclose = socket.onmessage = socket.onerror = socket.onopen = null;
+    try {
+      socket.close();
+    } catch {}
   }
 
   private _scheduleReconnect(): void {
@@ -173,8 +259,9 @@ export class BridgeClient<T extends object = Record<string, unknown>> {
   private _dropped(): void {
     const pending = [...this._pending.values()];
     this._pending.clear();
-    for (const call of pending) call.reject(new BridgeConnectionError('The connection to the KELVANTO host was lost.'));
-    if (this._status.connected) this._setStatus({ ...this._status, connected: false });
+    for (const call of pending) call.reject(new BridgeConnectionError(HostLinkTexts.connectionLost));
+    const unreachable = !this._closed;
+    if (this._status.connected || this._status.unreachable !== unreachable) this._setStatus({ ...this._status, connected: false, unreachable });
   }
 
   private _receive(data: unknown): void {
@@ -185,12 +272,15 @@ export class BridgeClient<T extends object = Record<string, unknown>> {
       return;
     }
     switch (message.type) {
-      case 'hello':
+      case 'hello': {
         this._attempt = 0;
         for (const name of message.operations) this._addOperation(name);
         this._view = this._buildView();
-        this._setStatus({ ...this._status, connected: true, instance: message.instance });
+        const before = this._status.instance;
+        const hostRestarts = this._status.hostRestarts + (before !== null && before !== message.instance ? 1 : 0);
+        this._setStatus({ ...this._status, connected: true, unreachable: false, instance: message.instance, hostRestarts });
         return;
+      }
       case 'snapshot':
         if (typeof message.state !== 'object' || message.state === null) return;
         this._state = message.state as Record<string, unknown>;
@@ -212,6 +302,8 @@ export class BridgeClient<T extends object = Record<string, unknown>> {
             handler(message);
           } catch {}
         }
+        return;
+      case 'heartbeat':
         return;
     }
   }
