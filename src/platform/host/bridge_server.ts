@@ -14,9 +14,17 @@ export interface BridgeServerOptions {
   log?: BridgeLog;
   /** Largest accepted message in bytes. */
   maxPayload?: number;
+  /** Bytes waiting in a view's socket beyond which it is sent no further snapshot until it drains. */
+  slowViewBufferedBytes?: number;
 }
 
 const DEFAULT_MAX_PAYLOAD = 1 << 20;
+const DEFAULT_SLOW_VIEW_BUFFERED_BYTES = 64 * 1024;
+
+/** What the bridge knows of one view: the rev of the last snapshot it was sent. */
+interface ViewState {
+  sentRev: number;
+}
 
 /**
  * Serves one object to any number of views. After the object notifies, one snapshot per tick goes
@@ -24,6 +32,12 @@ const DEFAULT_MAX_PAYLOAD = 1 << 20;
  * before that call's result. Calls are checked against the allow-list and their argument checkers
  * first: a bad call is answered with an error and reaches nothing. Arguments are never logged.
  * A view's heartbeat is answered at once.
+ *
+ * A view that reads slowly is not sent every snapshot: while more than a little waits in its
+ * socket, snapshots for it are skipped, and once its socket drains it is sent the newest one.
+ * Each snapshot is a whole state, so a skipped one loses nothing. Results and feedback are never
+ * skipped and keep their order; a result that finds its view behind is preceded by the newest
+ * snapshot, which holds the call's effects.
  */
 export class BridgeServer {
   /** Changes with every host process, so a view can tell a reconnect from a restart. */
@@ -31,7 +45,8 @@ export class BridgeServer {
   private readonly _binding: BridgeBinding;
   private readonly _log: BridgeLog;
   private readonly _wss: WebSocketServer;
-  private readonly _views = new Set<WebSocket>();
+  private readonly _views = new Map<WebSocket, ViewState>();
+  private readonly _slowViewBufferedBytes: number;
   private readonly _unsubscribe: () => void;
   private _rev = 0;
   private _stateText: string | null = null;
@@ -42,6 +57,7 @@ export class BridgeServer {
   constructor(options: BridgeServerOptions) {
     this._binding = options.binding;
     this._log = options.log ?? (() => {});
+    this._slowViewBufferedBytes = options.slowViewBufferedBytes ?? DEFAULT_SLOW_VIEW_BUFFERED_BYTES;
     this._wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? DEFAULT_MAX_PAYLOAD, clientTracking: false });
     this._wss.on('error', (error) => this._log('error', `Bridge server error: ${error.message}`));
     this._unsubscribe = this._binding.subscribe(() => this._markDirty());
@@ -69,9 +85,9 @@ export class BridgeServer {
     const message: BridgeFeedbackMessage = { ...fields, type: 'feedback', kind };
     const text = JSON.stringify(message);
     let sent = 0;
-    for (const view of this._views) {
-      if (view.readyState === view.OPEN) {
-        view.send(text);
+    for (const ws of this._views.keys()) {
+      if (ws.readyState === ws.OPEN) {
+        this._send(ws, text);
         sent++;
       }
     }
@@ -82,7 +98,7 @@ export class BridgeServer {
     if (this._closed) return;
     this._closed = true;
     this._unsubscribe();
-    for (const view of this._views) view.terminate();
+    for (const ws of this._views.keys()) ws.terminate();
     this._views.clear();
     await new Promise<void>((resolve) => this._wss.close(() => resolve()));
   }
@@ -91,11 +107,36 @@ export class BridgeServer {
     ws.on('error', () => {});
     ws.on('close', () => this._views.delete(ws));
     ws.on('message', (data, isBinary) => this._receive(ws, data, isBinary));
-    ws.send(JSON.stringify({ type: 'hello', instance: this.instance, operations: Object.keys(this._binding.operations) }));
+    this._send(ws, JSON.stringify({ type: 'hello', instance: this.instance, operations: Object.keys(this._binding.operations) }));
     // The views already connected get a changed state as usual; this one gets it once, below.
     if (this._dirty || this._stateText === null) this._flush();
-    if (this._stateText !== null) ws.send(this._snapshotText());
-    this._views.add(ws);
+    const view: ViewState = { sentRev: 0 };
+    this._views.set(ws, view);
+    if (this._stateText !== null) this._sendSnapshot(ws, view);
+  }
+
+  /** Every message goes out here; when one has left the socket, a view that fell behind may catch up. */
+  private _send(ws: WebSocket, text: string): void {
+    ws.send(text, (error) => {
+      if (!error) this._catchUp(ws);
+    });
+  }
+
+  private _sendSnapshot(ws: WebSocket, view: ViewState): void {
+    view.sentRev = this._rev;
+    this._send(ws, this._snapshotText());
+  }
+
+  private _isBacklogged(ws: WebSocket): boolean {
+    return ws.bufferedAmount > this._slowViewBufferedBytes;
+  }
+
+  /** Sends the newest snapshot to a view that skipped one, once its socket has drained. */
+  private _catchUp(ws: WebSocket): void {
+    const view = this._views.get(ws);
+    if (!view || view.sentRev === this._rev || this._stateText === null) return;
+    if (ws.readyState !== ws.OPEN || this._isBacklogged(ws)) return;
+    this._sendSnapshot(ws, view);
   }
 
   private _markDirty(): void {
@@ -122,9 +163,9 @@ export class BridgeServer {
     if (text === this._stateText) return;
     this._stateText = text;
     this._rev++;
-    const message = this._snapshotText();
-    for (const view of this._views) {
-      if (view.readyState === view.OPEN) view.send(message);
+    // A backlogged view skips this one; the send that drains its socket brings it up to date.
+    for (const [ws, view] of this._views) {
+      if (ws.readyState === ws.OPEN && !this._isBacklogged(ws)) this._sendSnapshot(ws, view);
     }
   }
 
@@ -145,7 +186,7 @@ export class BridgeServer {
     }
     const { type, id, method, args } = message as Record<string, unknown>;
     if (type === 'heartbeat') {
-      if (ws.readyState === ws.OPEN) ws.send(BRIDGE_HEARTBEAT_TEXT);
+      if (ws.readyState === ws.OPEN) this._send(ws, BRIDGE_HEARTBEAT_TEXT);
       return;
     }
     const callId = Number.isSafeInteger(id) && (id as number) >= 0 ? (id as number) : null;
@@ -187,12 +228,17 @@ export class BridgeServer {
     );
   }
 
-  /** Flushes a pending snapshot first, so that the result never overtakes the state it caused. */
+  /**
+   * Flushes a pending snapshot first, so that the result never overtakes the state it caused; a
+   * view that skipped snapshots is sent the newest one right before the result.
+   */
   private _reply(ws: WebSocket, id: number | null, answer: { valueText: string } | { error: string }): void {
     if (this._dirty) this._flush();
     if (ws.readyState !== ws.OPEN) return;
+    const view = this._views.get(ws);
+    if (view && view.sentRev !== this._rev && this._stateText !== null) this._sendSnapshot(ws, view);
     const head = `{"type":"result","id":${id === null ? 'null' : id},"rev":${this._rev},`;
-    ws.send('valueText' in answer ? `${head}"value":${answer.valueText}}` : `${head}"error":${JSON.stringify(answer.error)}}`);
+    this._send(ws, 'valueText' in answer ? `${head}"value":${answer.valueText}}` : `${head}"error":${JSON.stringify(answer.error)}}`);
   }
 }
 

@@ -221,3 +221,43 @@ describe('bridge calls', () => {
     for (const view of [b, reloaded]) expect(await view.next((m) => m.type === 'feedback')).toEqual({ type: 'feedback', kind: 'click', style: 'ok' });
   });
 });
+
+describe('a view that reads slowly', () => {
+  it('is sent only the newest snapshot once it drains, and its results in order after their snapshots', async () => {
+    const { port } = await start();
+    const fast = await connect(port);
+    const slow = await connect(port);
+    await slow.next((m) => m.type === 'snapshot');
+    slow.socket.pause();
+
+    // 300 changes of about 100 kB each: far more than the socket buffers on loopback hold.
+    const filler = 'x'.repeat(100_000);
+    const changes = 300;
+    const slowCalls: Promise<Record<string, any>>[] = [];
+    for (let i = 1; i <= changes; i++) {
+      await fast.call('setLabel', [`${i}:${filler}`]);
+      if (i % 100 === 0) slowCalls.push(slow.call('increment', [1]));
+    }
+    const fastSnapshots = fast.messages.filter((m) => m.type === 'snapshot');
+    expect(fastSnapshots.at(-1)?.state.label.startsWith(`${changes}:`)).toBe(true);
+
+    slow.socket.resume();
+    const results = await Promise.all(slowCalls);
+    const newest = await slow.next((m) => m.type === 'snapshot' && m.state.label.startsWith(`${changes}:`) && m.state.counter === 3, 20_000);
+
+    const snapshots = slow.messages.filter((m) => m.type === 'snapshot');
+    expect(snapshots.length).toBeLessThan(changes / 2);
+    expect(snapshots.at(-1)).toBe(newest);
+    const revs = snapshots.map((m) => m.rev);
+    expect(revs).toEqual([...revs].sort((a, b) => a - b));
+    expect(new Set(revs).size).toBe(revs.length);
+    expect(results.map((r) => r.value)).toEqual([1, 2, 3]);
+    for (const result of results) {
+      const before = slow.messages.slice(0, slow.messages.indexOf(result)).filter((m) => m.type === 'snapshot').at(-1);
+      expect(before?.rev).toBe(result.rev);
+      expect(before?.state.counter).toBe(result.value);
+    }
+    // The fast client missed nothing.
+    expect(new Set(fastSnapshots.map((m) => m.state.label.split(':')[0]))).toEqual(new Set(['', ...Array.from({ length: changes }, (_, i) => String(i + 1))]));
+  }, 30_000);
+});
