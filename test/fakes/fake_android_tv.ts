@@ -38,6 +38,8 @@ export interface FakeAndroidTvOptions {
     silent?: PairingStep[];
     /** Fixed two nonce bytes (hex) in place of random ones. */
     nonceHex?: string;
+    /** Bytes written in place of a step's reply, as a TV gone wrong would. */
+    rawReplies?: Partial<Record<PairingStep, Uint8Array>>;
   };
   remote?: RemoteScript;
 }
@@ -218,6 +220,11 @@ export class FakeAndroidTv extends EventEmitter {
     for (const socket of this._remoteSockets) socket.write(bytes);
   }
 
+  /** Writes bytes as they are to every open pairing connection. */
+  sendRawOnPairing(bytes: Uint8Array): void {
+    for (const socket of this._pairingSockets) socket.write(bytes);
+  }
+
   /** Closes every open pairing connection from the TV's side. */
   closePairingConnections(): void {
     for (const socket of this._pairingSockets) socket.end();
@@ -301,6 +308,11 @@ export class FakeAndroidTv extends EventEmitter {
 
     const reply = (step: PairingStep, bytes: Uint8Array, after?: () => void) => {
       if (pairing.silent?.includes(step)) return;
+      const raw = pairing.rawReplies?.[step];
+      if (raw) {
+        socket.write(raw);
+        return;
+      }
       const send = () => {
         if (socket.destroyed) return;
         socket.write(bytes);

@@ -59,6 +59,8 @@ export const AndroidTvMessages = {
   remoteConnectionFailed: (error: string) => `Android TV remote connection failed: ${error}`,
   tvKeyChanged: 'The TV presented a different certificate key than the one it was paired with.',
   remoteClosed: 'Android TV closed the remote session.',
+  messageTooLarge: 'Android TV sent a message that is too large; the connection was closed.',
+  unreadableData: 'Android TV sent data that cannot be read as messages; the connection was closed.',
   unmapped: (label: string) => `Android TV Remote v2 does not map "${label}".`,
   sessionDisconnected: 'Android TV Remote v2 session disconnected. Tap Reconnect.',
   keysDisabled: (code1: string) =>
@@ -90,6 +92,8 @@ export const AndroidTvLog = {
   remoteSetActive: (value: string, negotiated: bigint) => `RemoteSetActive from TV (active=${value}); replying active=${negotiated}`,
   remoteError: (value: boolean) => `TV rejected remote command (RemoteError=${value}).`,
   remoteSocketError: (error: string) => `Remote socket error: ${error}`,
+  streamGivenUp: (channel: 'pairing' | 'remote', error: 'malformed' | 'tooLarge') =>
+    `Closing the ${channel} connection: ${error === 'tooLarge' ? 'the TV announced a message over the size limit' : 'a message length that cannot be read'}`,
   autoReconnect: (ip: string, port: number) => `Remote socket was idle/closed; auto-reconnecting to ${ip}:${port}...`,
   writeFailed: (keyCode: number, error: string) => `Write failed for key ${keyCode} (${error}); attempting transparent reconnect...`,
 } as const;

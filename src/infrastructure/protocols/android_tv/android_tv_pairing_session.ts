@@ -1,4 +1,5 @@
 import type tls from 'node:tls';
+import { createAndroidTvFrameReader } from './android_tv_frame_reader';
 import type { ClientTlsIdentity } from './client_tls_identity';
 import type { RsaKeyComponents } from './android_tv_certificate_manager';
 import type { OneShot } from './one_shot';
@@ -11,7 +12,10 @@ export interface PairingReply {
 
 /** One open pairing connection to a TV. */
 export class AndroidTvPairingSession {
-  receiveRemainder: Uint8Array = new Uint8Array(0);
+  /** Frames the bytes the TV sends. */
+  readonly reader = createAndroidTvFrameReader();
+  /** Why the incoming stream was given up, when it was: the state message it leaves. */
+  streamFailure: string | undefined;
   pendingReply: OneShot<PairingReply> | undefined;
   /** Removes the handlers the adapter attached. */
   detach: () => void = () => {};

@@ -8,6 +8,7 @@
  * Varint values are 64-bit on the wire, so readers answer `bigint` and writers take `number` or
  * `bigint`; a ping value is echoed back exactly whatever its size.
  */
+import type { HeaderReading } from '../framing/frame_reader';
 import { concatBytes } from './concat_bytes';
 
 export const ANDROID_TV_SERVICE_NAME = 'com.bramu.kelvanto';
@@ -66,6 +67,8 @@ const WIRE_FIXED64 = 1;
 const WIRE_LENGTH_DELIMITED = 2;
 const WIRE_FIXED32 = 5;
 const MAX_VARINT_SHIFT = 63n;
+/** A varint takes at most ten bytes. */
+const MAX_VARINT_BYTES = 10;
 const UINT64_BITS = 64;
 
 const textEncoder = new TextEncoder();
@@ -169,6 +172,20 @@ export class AndroidTvProtobuf {
       }
     }
     return { presentFields, lengthDelimited, varints };
+  }
+
+  /** The most bytes a frame's length prefix can take. */
+  static readonly maxFramePrefixBytes = MAX_VARINT_BYTES;
+
+  /**
+   * Reads a frame's length prefix from the first bytes of a stream: `incomplete` while it is cut
+   * off, `malformed` when ten bytes still do not end it.
+   */
+  static readFrameHeader(bytes: Uint8Array): HeaderReading {
+    const length = AndroidTvProtobuf._readVarint(bytes, 0, bytes.length);
+    if (!length) return bytes.length >= MAX_VARINT_BYTES ? 'malformed' : 'incomplete';
+    const bodyLength = length.value > BigInt(Number.MAX_SAFE_INTEGER) ? Number.MAX_SAFE_INTEGER : Number(length.value);
+    return { headerLength: length.nextOffset, bodyLength };
   }
 
   /** Splits a byte stream into whole frames; an incomplete last frame is kept as the remainder. */

@@ -10,7 +10,9 @@ import { TvApplication } from '../../../domain/entities/tv_application';
 import { TvDevice, type TvDeviceFields } from '../../../domain/entities/tv_device';
 import { MemorySecureStore } from '../../../platform/host/key_value_store';
 import { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
+import { AndroidTvProtobuf } from './android_tv_protobuf';
 import { AndroidTvRemoteAdapter, type AndroidTvRemoteAdapterOptions } from './android_tv_remote_adapter';
+import { watchEventLoop } from '../../../../test/fakes/event_loop_watch';
 import { FakeAndroidTv, type FakeAndroidTvOptions } from '../../../../test/fakes/fake_android_tv';
 import { ecTestCertificate, rsaTestIdentity } from '../../../../test/fakes/fake_android_tv_certificates';
 import { listenOnLoopback, randomLoopbackHost } from '../../../../test/fakes/loopback';
@@ -590,5 +592,66 @@ describe('AndroidTvRemoteAdapter reconnection', () => {
     expect(r.adapter.getConnectionStatus(r.device)).toMatchObject({ status: 'disconnected', message: null });
     expect(await r.adapter.getInstalledApplications(r.device)).toEqual([]);
     await r.tv.waitFor(() => r.tv.openRemoteConnections === 0);
+  });
+});
+
+describe('AndroidTvRemoteAdapter against a TV that announces messages past any real size', () => {
+  // 2 GB announced, then the start of the body; and a length prefix that never ends.
+  const huge = Buffer.concat([Buffer.from(AndroidTvProtobuf.encodeVarint(2 ** 31)), Buffer.alloc(64 * 1024, 0x41)]);
+  const endless = Buffer.alloc(11, 0xff);
+  const cases = [
+    ['a 2 GB message', huge, 'Android TV sent a message that is too large; the connection was closed.'],
+    ['a length that never ends', endless, 'Android TV sent data that cannot be read as messages; the connection was closed.'],
+  ] as const;
+
+  it.each(cases)('a pairing step answered with %s fails at once with the reason and closes the connection', async (_name, bytes, message) => {
+    const r = await rig({ pairing: { rawReplies: { option: bytes } } }, { pairingReplyTimeoutMs: 5000 });
+    const watch = watchEventLoop();
+    const started = Date.now();
+    const snapshot = await r.adapter.connect(r.device);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect([snapshot.status, snapshot.message]).toEqual(['error', message]);
+    await r.tv.waitFor(() => r.tv.openPairingConnections === 0);
+    expect(watch.stop()).toBeLessThan(100);
+    expect(logText(r)).toMatch(/Closing the pairing connection/);
+  });
+
+  it('a pairing that waits for the code ends with the reason when the TV announces a huge message', async () => {
+    const r = await rig();
+    expect((await r.adapter.connect(r.device)).status).toBe('awaitingPairing');
+    r.tv.sendRawOnPairing(huge);
+    await r.tv.waitFor(() => r.tv.openPairingConnections === 0);
+    await vi.waitFor(() => expect(r.adapter.getConnectionStatus(r.device).status).toBe('error'));
+    expect(r.adapter.getConnectionStatus(r.device).message).toBe('Android TV sent a message that is too large; the connection was closed.');
+    // With the session gone, the code starts a new pairing.
+    expect((await r.adapter.authenticate(r.device, pin('A1B2C3'))).status).toBe('awaitingPairing');
+  });
+
+  it.each(cases)('a live remote session sent %s ends with the reason, and the next key reconnects', async (_name, bytes, message) => {
+    const r = await pairedRig();
+    expect((await r.adapter.connect(r.device)).status).toBe('connected');
+    const watch = watchEventLoop();
+    r.tv.sendRaw(bytes);
+    await r.tv.waitFor(() => r.tv.openRemoteConnections === 0);
+    expect(r.adapter.getConnectionStatus(r.device)).toMatchObject({ status: 'error', message });
+    expect(watch.stop()).toBeLessThan(100);
+    expect(await r.adapter.sendRemoteCommand(r.device, 'mute')).toBeInstanceOf(CommandSuccess);
+    expect(r.adapter.getConnectionStatus(r.device).status).toBe('connected');
+  });
+
+  it('still reads a large message that trickles in, one kilobyte at a time', async () => {
+    const r = await pairedRig();
+    expect((await r.adapter.connect(r.device)).status).toBe('connected');
+    // A ping padded with an unknown 60 KiB field: under the limit, so it is read and answered.
+    const padded = AndroidTvProtobuf.frameMessage(
+      Buffer.concat([AndroidTvProtobuf._bytesField(8, AndroidTvProtobuf._varintField(1, 41)), AndroidTvProtobuf._bytesField(99, new Uint8Array(60 * 1024))]),
+    );
+    for (let offset = 0; offset < padded.length; offset += 1024) {
+      r.tv.sendRaw(padded.subarray(offset, offset + 1024));
+      await sleep(1);
+    }
+    await r.tv.waitFor(() => r.tv.remote.pingResponses.length === 1);
+    expect(r.tv.remote.pingResponses).toEqual([41n]);
+    expect(r.adapter.getConnectionStatus(r.device).status).toBe('connected');
   });
 });

@@ -45,6 +45,7 @@ import {
 import { AndroidTvPairingSession, type PairingReply } from './android_tv_pairing_session';
 import { AndroidTvProtobuf as P } from './android_tv_protobuf';
 import { AndroidTvRemoteSession } from './android_tv_remote_session';
+import type { FrameStreamError } from '../framing/frame_reader';
 import type { ClientTlsIdentity } from './client_tls_identity';
 import { OneShot } from './one_shot';
 
@@ -249,7 +250,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
       return snapshot;
     } catch (error) {
       this._closePairingSession(device.id, session);
-      return this._states.store(device, 'error', AndroidTvMessages.pairingFailedWhileConfirming(describeError(error)));
+      return this._states.store(device, 'error', session.streamFailure ?? AndroidTvMessages.pairingFailedWhileConfirming(describeError(error)));
     }
   }
 
@@ -262,6 +263,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
   private async _startPairingSession(device: TvDevice, ip: string, port: number): Promise<ConnectionStateSnapshot> {
     this._closePairingSession(device.id);
     let socket: tls.TLSSocket | undefined;
+    let session: AndroidTvPairingSession | undefined;
     try {
       const identity = await this.certificateManager.getOrCreateIdentity();
       socket = await this._openTls(ip, port, identity);
@@ -276,8 +278,8 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
         return this._states.store(device, 'error', AndroidTvMessages.unsupportedCertificate);
       }
 
-      const session = new AndroidTvPairingSession(socket, tvKey, identity);
-      this._listenPairing(device.id, session);
+      session = new AndroidTvPairingSession(socket, tvKey, identity);
+      this._listenPairing(device, session);
       this._pairingSessions.set(device.id, session);
 
       const steps: [Uint8Array, (status: number) => string][] = [
@@ -296,27 +298,28 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
       this._logger.info(ANDROID_TV_LOG_TAG, AndroidTvLog.pinDisplayed(ip, port));
       return this._states.store(device, 'awaitingPairing', AndroidTvMessages.enterCode, pinChallenge(AndroidTvMessages.enterCodeInstructions));
     } catch (error) {
-      const session = this._pairingSessions.get(device.id);
-      if (session && session.socket === socket) this._closePairingSession(device.id, session);
+      const current = this._pairingSessions.get(device.id);
+      if (current && current.socket === socket) this._closePairingSession(device.id, current);
       else socket?.destroy();
       this._logger.warning(ANDROID_TV_LOG_TAG, AndroidTvLog.pairingConnectionFailed(ip, port, describeError(error)));
-      return this._states.store(device, 'error', AndroidTvMessages.couldNotStartPairing(ip, port));
+      return this._states.store(device, 'error', session?.streamFailure ?? AndroidTvMessages.couldNotStartPairing(ip, port));
     }
   }
 
-  private _listenPairing(id: string, session: AndroidTvPairingSession): void {
+  private _listenPairing(device: TvDevice, session: AndroidTvPairingSession): void {
+    const id = device.id;
     session.detach = attach(session.socket, {
       data: (chunk: Buffer) => {
-        const { frames, remainder } = P.decodeFramedMessages(concatBytes(session.receiveRemainder, chunk));
-        session.receiveRemainder = remainder;
+        const { frames, error } = session.reader.push(chunk);
         for (const frame of frames) {
-          const { presentFields, varints } = P.parseRawFields(frame);
+          const { presentFields, varints } = P.parseRawFields(frame.body);
           const pending = session.pendingReply;
           if (pending && !pending.isDone) {
             session.pendingReply = undefined;
             pending.complete({ presentFields, status: Number(varints.get(2) ?? 0n) });
           }
         }
+        if (error !== null) this._givePairingStreamUp(device, session, error);
       },
       error: (error: Error) => {
         this._logger.warning(ANDROID_TV_LOG_TAG, AndroidTvLog.pairingSocketError(describeError(error)));
@@ -327,6 +330,20 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
         if (this._pairingSessions.get(id) === session) this._pairingSessions.delete(id);
       },
     });
+  }
+
+  /**
+   * The TV sent what cannot be framed or announced a message past the limit: the connection is
+   * closed at once. A step waiting for a reply fails and stores the reason itself; otherwise the
+   * pairing that was waiting for the code ends with it.
+   */
+  private _givePairingStreamUp(device: TvDevice, session: AndroidTvPairingSession, error: FrameStreamError): void {
+    this._logger.warning(ANDROID_TV_LOG_TAG, AndroidTvLog.streamGivenUp('pairing', error));
+    session.streamFailure = streamFailureMessage(error);
+    const waiting = session.pendingReply !== undefined && !session.pendingReply.isDone;
+    const current = this._pairingSessions.get(device.id) === session;
+    this._closePairingSession(device.id, session);
+    if (!waiting && current) this._states.store(this._states.stored(device.id)?.device ?? device, 'error', session.streamFailure);
   }
 
   private async _sendPairingAndWait(session: AndroidTvPairingSession, message: Uint8Array): Promise<PairingReply> {
@@ -378,7 +395,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
       const ready = await session.ready.promise;
       if (!ready || session.closed) {
         this._closeRemoteSession(device.id, session);
-        return this._states.store(device, 'error', AndroidTvMessages.handshakeIncomplete(ip, port));
+        return this._states.store(device, 'error', session.streamFailure ?? AndroidTvMessages.handshakeIncomplete(ip, port));
       }
       if (pinned === '' && presented) await this._storage.saveToken(device.id, TV_KEY_KIND, encodeTvKey(presented));
 
@@ -408,11 +425,10 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
     };
     session.detach = attach(session.socket, {
       data: (chunk: Buffer) => {
-        const { frames, remainder } = P.decodeFramedMessages(concatBytes(session.receiveRemainder, chunk));
-        session.receiveRemainder = remainder;
+        const { frames, error } = session.reader.push(chunk);
         for (const frame of frames) {
           if (session.closed) return;
-          const message = P.parseRemoteMessage(frame);
+          const message = P.parseRemoteMessage(frame.body);
           if (message.hasRemoteConfigure) {
             const code1 = message.remoteConfigureCode1;
             session.tvCode1 = code1;
@@ -459,6 +475,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
             this._logger.warning(ANDROID_TV_LOG_TAG, session.lastRemoteError);
           }
         }
+        if (error !== null && !session.closed) this._giveRemoteStreamUp(device, session, error);
       },
       error: (error: Error) => {
         this._logger.warning(ANDROID_TV_LOG_TAG, AndroidTvLog.remoteSocketError(describeError(error)));
@@ -474,6 +491,19 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
       },
       close: finish,
     });
+  }
+
+  /**
+   * The TV sent what cannot be framed or announced a message past the limit: the session is
+   * closed at once. A handshake under way fails with the reason; a live session ends with it.
+   */
+  private _giveRemoteStreamUp(device: TvDevice, session: AndroidTvRemoteSession, error: FrameStreamError): void {
+    this._logger.warning(ANDROID_TV_LOG_TAG, AndroidTvLog.streamGivenUp('remote', error));
+    session.streamFailure = streamFailureMessage(error);
+    const current = this._remoteSessions.get(device.id) === session;
+    this._closeRemoteSession(device.id, session);
+    const state = this._states.stored(device.id);
+    if (current && state?.isLive) this._states.store(state.device!, 'error', session.streamFailure);
   }
 
   private _safeWriteFrame(session: AndroidTvRemoteSession, message: Uint8Array): void {
@@ -623,10 +653,6 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
   }
 }
 
-function concatBytes(head: Uint8Array, tail: Uint8Array): Uint8Array {
-  if (head.length === 0) return tail;
-  const out = new Uint8Array(head.length + tail.length);
-  out.set(head, 0);
-  out.set(tail, head.length);
-  return out;
+function streamFailureMessage(error: FrameStreamError): string {
+  return error === 'tooLarge' ? AndroidTvMessages.messageTooLarge : AndroidTvMessages.unreadableData;
 }

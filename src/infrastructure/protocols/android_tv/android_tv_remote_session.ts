@@ -1,10 +1,14 @@
 import type tls from 'node:tls';
+import { createAndroidTvFrameReader } from './android_tv_frame_reader';
 import { DEFAULT_FEATURES } from './android_tv_messages';
 import { OneShot } from './one_shot';
 
 /** One open remote-channel connection to a paired TV, with its handshake state. */
 export class AndroidTvRemoteSession {
-  receiveRemainder: Uint8Array = new Uint8Array(0);
+  /** Frames the bytes the TV sends. */
+  readonly reader = createAndroidTvFrameReader();
+  /** Why the incoming stream was given up, when it was: the state message it leaves. */
+  streamFailure: string | undefined;
   negotiatedFeatures: bigint = DEFAULT_FEATURES;
   tvCode1: bigint | undefined;
   configured = false;

@@ -8,6 +8,7 @@ import { MemorySecureStore } from '../../../platform/host/key_value_store';
 import { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
 import { FAKE_VIDAA_PASSWORD, FAKE_VIDAA_USER_NAME, FakeVidaaTv } from '../../../../test/fakes/fake_vidaa_tv';
 import { FakeScope, randomLoopbackHost } from '../../../../test/fakes/loopback';
+import { watchEventLoop } from '../../../../test/fakes/event_loop_watch';
 import { HisenseVidaaAdapter, type HisenseVidaaAdapterOptions } from './hisense_vidaa_adapter';
 
 // Short enough that the paths that wait a time-out out stay quick, long enough for a loaded machine.
@@ -379,6 +380,54 @@ describe('HisenseVidaaAdapter against a fake VIDAA TV', () => {
       await tv.waitUntil(() => tv.openConnections === 0);
       expect((await adapter.sendRemoteCommand(device, 'mute')).kind).toBe('CommandNotConnected');
       expect(logger.entries.some((entry) => entry.level === 'warning')).toBe(true);
+    });
+  });
+
+  describe('a TV announcing a packet past any real size', () => {
+    // A PUBLISH of 268 MB, the most four length bytes can say, then the start of its body.
+    const huge = Buffer.concat([Buffer.from([0x30, 0xff, 0xff, 0xff, 0x7f]), Buffer.alloc(64 * 1024, 0x41)]);
+    const tooLarge = 'Hisense VIDAA TV sent a message that is too large; the connection was closed.';
+
+    it.each<[string, { pin?: string }]>([
+      ['a live session', {}],
+      ['a session waiting for the PIN', { pin: '4821' }],
+    ])('%s ends at once with the reason, and the connection is closed', async (_name, options) => {
+      const tv = scope.add(await FakeVidaaTv.start(options));
+      const { adapter, logger } = makeAdapter();
+      const device = vidaaDevice(tv.host, tv.port);
+      track(adapter, device);
+      expect((await adapter.connect(device)).status).toBe(options.pin ? 'awaitingPairing' : 'connected');
+      const watch = watchEventLoop();
+      tv.writeRawToClients(huge);
+      await tv.waitUntil(() => adapter.getConnectionStatus(device).status === 'error');
+      expect(adapter.getConnectionStatus(device).message).toBe(tooLarge);
+      await tv.waitUntil(() => tv.openConnections === 0);
+      expect(watch.stop()).toBeLessThan(100);
+      if (options.pin) expect(await adapter.authenticate(device, new PairingResponse({ pinCode: '4821' }))).toMatchObject({ status: 'awaitingPairing' });
+      expect(logger.entries.some((entry) => entry.message.includes('MQTT packet announced larger than 1 MiB'))).toBe(true);
+    });
+
+    it('during the connect, fails it with the reason and tries no other way in', async () => {
+      const host = randomLoopbackHost();
+      const logins: Buffer[] = [];
+      const server = net.createServer((socket) => {
+        socket.on('error', () => {});
+        socket.once('data', (first) => {
+          if (first[0] !== 0x10) return socket.destroy();
+          logins.push(first);
+          socket.write(Buffer.concat([Buffer.from([0x20, 0x02, 0x00, 0x00]), huge]));
+        });
+      });
+      await new Promise<void>((resolve) => server.listen(0, host, resolve));
+      scope.add({ close: () => new Promise<void>((resolve) => server.close(() => resolve())) });
+      const { adapter } = makeAdapter();
+      const device = vidaaDevice(host, (server.address() as net.AddressInfo).port);
+      track(adapter, device);
+      const started = Date.now();
+      const snapshot = await adapter.connect(device);
+      expect([snapshot.status, snapshot.message]).toEqual(['error', tooLarge]);
+      expect(Date.now() - started).toBeLessThan(fastTimings.readyTimeoutMs);
+      expect(logins).toHaveLength(1);
     });
   });
 

@@ -54,6 +54,7 @@ import {
   parsePublish,
   type MqttPacket,
 } from './mqtt_codec';
+import { MQTT_PACKET_TOO_LARGE_ERROR } from './mqtt_packet_reader';
 import { VidaaSession } from './vidaa_session';
 import { openVidaaSocket } from './vidaa_socket_opener';
 
@@ -72,6 +73,8 @@ interface AttemptOutcome {
   connectedSnapshot?: ConnectionStateSnapshot;
   error: string;
   portUnreachable: boolean;
+  /** The TV sent bytes that end the stream: no other attempt is made. */
+  streamFailed?: boolean;
 }
 
 /** (use credentials, use TLS), in the order a VIDAA TV is tried. */
@@ -170,7 +173,7 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
       const outcome = await this._attemptConnect(segment, device, ip, port, useAuth, useTls);
       if (outcome.connectedSnapshot) return outcome.connectedSnapshot;
       lastError = outcome.error;
-      if (outcome.portUnreachable) break;
+      if (outcome.portUnreachable || outcome.streamFailed) break;
     }
     return this._states.store(device, 'error', lastError);
   }
@@ -202,6 +205,7 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
     const accepted = await valueWithin(reply, this._timings.pinTimeoutMs, false);
     if (session.pinReply === reply) session.pinReply = null;
 
+    if (session.streamFailure !== null) return this._states.store(device, 'error', session.streamFailure);
     if (!accepted) {
       return this._states.store(
         device,
@@ -305,6 +309,7 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
     this._sessions.set(device.id, session);
     const fail = (error: string): AttemptOutcome => {
       if (this._sessions.get(device.id) === session) this._cleanupSession(device.id);
+      if (session.streamFailure !== null) return { error: session.streamFailure, portUnreachable: false, streamFailed: true };
       return { error, portUnreachable: false };
     };
 
@@ -391,14 +396,16 @@ export class HisenseVidaaAdapter implements TvProtocolAdapter {
     const { packets, error } = session.reader.push(chunk);
     for (const packet of packets) this._handleIncomingPacket(session, packet);
     if (error === null) return;
-    // The stream can no longer be framed: drop the connection rather than wait on it forever.
+    // The stream can no longer be framed, or announces more than a TV ever sends: drop the
+    // connection rather than wait on it forever or hold what it sends.
     this._logger.warning(VIDAA_LOG_TAG, VidaaMessages.logMalformed(session.ip, session.port, error));
+    session.streamFailure = error === MQTT_PACKET_TOO_LARGE_ERROR ? VidaaMessages.packetTooLarge : VidaaMessages.malformedPacket;
     if (this._sessions.get(device.id) !== session) {
       session.close();
       return;
     }
     this._cleanupSession(device.id);
-    this._states.store(this._states.stored(device.id)?.device ?? device, 'error', VidaaMessages.malformedPacket);
+    this._states.store(this._states.stored(device.id)?.device ?? device, 'error', session.streamFailure);
   }
 
   private _onSocketError(session: VidaaSession, error: Error): void {

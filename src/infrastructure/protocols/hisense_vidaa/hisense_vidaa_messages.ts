@@ -149,6 +149,7 @@ export const VidaaMessages = Object.freeze({
   connectedAfterPin: 'Connected to Hisense VIDAA TV.',
   tvClosedConnection: 'Hisense VIDAA TV closed the connection.',
   malformedPacket: 'Hisense VIDAA TV sent data that is not MQTT; the connection was closed.',
+  packetTooLarge: 'Hisense VIDAA TV sent a message that is too large; the connection was closed.',
 
   keysNotConnected: 'Hisense VIDAA session is not connected.',
   textNotConnected: 'Connect to your Hisense TV before sending text.',

@@ -3,6 +3,7 @@
  * SUBSCRIBE (QoS 0), PUBLISH (QoS 0), PINGREQ and DISCONNECT, and splits incoming bytes into
  * packets. Pure functions over Buffers; no socket here.
  */
+import type { HeaderReading } from '../framing/frame_reader';
 
 /** Packet types, the upper four bits of the first byte. */
 export const MqttPacketType = {
@@ -122,6 +123,27 @@ export function buildMqttPublishPacket(topic: string, payload: string): Buffer {
   return packet(MqttPacketType.publish << 4, Buffer.concat([mqttString(topic), Buffer.from(payload, 'utf8')]));
 }
 
+/** The most bytes a fixed header can take: the first byte and four length bytes. */
+export const MQTT_MAX_FIXED_HEADER_BYTES = 1 + MAX_LENGTH_BYTES;
+
+/**
+ * Reads a packet's fixed header (first byte and remaining length) from the first bytes of a
+ * stream: `incomplete` while it is cut off, `malformed` when four length bytes all have bit 7 set
+ * (the length would need a fifth byte).
+ */
+export function readMqttFixedHeader(bytes: Uint8Array): HeaderReading {
+  if (bytes.length < 2) return 'incomplete';
+  let length = 0;
+  let multiplier = 1;
+  for (let i = 0; i < MAX_LENGTH_BYTES && 1 + i < bytes.length; i++) {
+    const digit = bytes[1 + i]!;
+    length += (digit & 0x7f) * multiplier;
+    multiplier *= 128;
+    if ((digit & 0x80) === 0) return { headerLength: 2 + i, bodyLength: length };
+  }
+  return bytes.length >= MQTT_MAX_FIXED_HEADER_BYTES ? 'malformed' : 'incomplete';
+}
+
 /**
  * Splits a buffer into whole packets. Reading stops at the first packet that is not complete yet
  * (its bytes become the remainder) or at a remaining length that would need a fifth byte
@@ -133,28 +155,16 @@ export function decodeMqttPackets(buffer: Uint8Array): MqttDecodeResult {
   let offset = 0;
   let malformed = false;
   while (bytes.length - offset >= 2) {
-    const first = bytes[offset];
-    let length = 0;
-    let multiplier = 1;
-    let cursor = offset + 1;
-    let lengthDone = false;
-    for (let i = 0; i < MAX_LENGTH_BYTES && cursor < bytes.length; i++) {
-      const digit = bytes[cursor++];
-      length += (digit & 0x7f) * multiplier;
-      multiplier *= 128;
-      if ((digit & 0x80) === 0) {
-        lengthDone = true;
-        break;
-      }
-    }
-    if (!lengthDone) {
-      // Either the length bytes are still on their way, or four of them all had bit 7 set.
-      malformed = cursor - (offset + 1) === MAX_LENGTH_BYTES;
+    const header = readMqttFixedHeader(bytes.subarray(offset, offset + MQTT_MAX_FIXED_HEADER_BYTES));
+    if (header === 'incomplete') break;
+    if (header === 'malformed') {
+      malformed = true;
       break;
     }
-    const end = cursor + length;
+    const start = offset + header.headerLength;
+    const end = start + header.bodyLength;
     if (end > bytes.length) break;
-    packets.push({ packetType: first >> 4, payload: Buffer.from(bytes.subarray(cursor, end)) });
+    packets.push({ packetType: bytes[offset]! >> 4, payload: Buffer.from(bytes.subarray(start, end)) });
     offset = end;
   }
   const remainder = offset < bytes.length ? Buffer.from(bytes.subarray(offset)) : Buffer.alloc(0);

@@ -17,6 +17,8 @@ export class VidaaSession {
   /** Completed by the first authentication or state message. */
   readonly ready = new Completion<void>();
   closed = false;
+  /** Why the incoming stream was given up, when it was: the state message it leaves. */
+  streamFailure: string | null = null;
   private _detach: (() => void) | null = null;
 
   constructor(

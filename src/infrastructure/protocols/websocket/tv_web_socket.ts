@@ -1,6 +1,13 @@
 import WebSocket, { type RawData } from 'ws';
 import { LocalNetworkUtils } from '../local_network_utils';
 
+/**
+ * The largest message taken from a TV (SSAP and Samsung replies, application lists included, take
+ * a few hundred KiB at most). A longer one fails the socket with "Max payload size exceeded" and
+ * closes it (code 1009), before it is held.
+ */
+export const TV_WEB_SOCKET_MAX_PAYLOAD_BYTES = 4 * 1024 * 1024;
+
 export interface OpenTvWebSocketOptions {
   /** Limit for the TCP connection (and, for wss, the TLS handshake under the local certificate rule). */
   connectionTimeoutMs: number;
@@ -33,6 +40,7 @@ export function openTvWebSocket(address: string, ipAddress: string, options: Ope
         ...(agent ? { agent } : {}),
         perMessageDeflate: false,
         followRedirects: false,
+        maxPayload: TV_WEB_SOCKET_MAX_PAYLOAD_BYTES,
         handshakeTimeout: options.handshakeTimeoutMs,
       });
     } catch (error) {
