@@ -1,15 +1,23 @@
 #!/usr/bin/env node
-// npm start: builds the view when dist/view is missing or older than its sources, then runs the
-// host (options after `--` go to the host: --port, --listen, --data-dir).
-import { spawn, spawnSync } from 'node:child_process';
-import { bin, root, viewNeedsBuild } from './view_build.mjs';
+// npm start: builds the view and the host when missing or older than their sources, then runs the
+// built host in this process (options after `--` go to the host: --port, --listen, --data-dir).
+import { spawnSync } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
+import { bin, buildHost, builtHost, hostNeedsBuild, root, viewNeedsBuild } from './view_build.mjs';
 
 if (viewNeedsBuild()) {
   console.log('Building the view...');
   const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
+if (hostNeedsBuild()) {
+  console.log('Building the host...');
+  const status = buildHost();
+  if (status !== 0) process.exit(status);
+}
 
-const host = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
-host.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+const { main } = await import(pathToFileURL(builtHost).href);
+main(process.argv.slice(2)).catch((error) => {
+  console.error(`KELVANTO could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

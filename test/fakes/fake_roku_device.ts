@@ -35,6 +35,8 @@ export class FakeRokuDevice extends FakeHttpTv {
   refuseAll: boolean;
   /** Status for key presses; 200 unless a test scripts a refusal. */
   keyStatus = 200;
+  /** Called with each recorded key as it arrives (a benchmark takes its time here). */
+  onKey: ((key: string) => void) | null = null;
 
   private constructor(server: FakeHttpServer, options: FakeRokuOptions) {
     super(server);
@@ -73,7 +75,9 @@ export class FakeRokuDevice extends FakeHttpTv {
   private _keypress(request: RecordedRequest): FakeReply {
     if (this.limited) return { status: 403, body: limitedModeKeyReply };
     if (this.keyStatus !== 200) return { status: this.keyStatus, body: '' };
-    this.keys.push(request.path.slice('/keypress/'.length));
+    const key = request.path.slice('/keypress/'.length);
+    this.keys.push(key);
+    this.onKey?.(key);
     return { status: 200, body: '' };
   }
 

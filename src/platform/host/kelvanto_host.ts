@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -68,8 +69,14 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
+/**
+ * dist/view of the project this module belongs to: the nearest folder above it that holds a
+ * package.json, whether the host runs from its sources or from its build in dist/host.
+ */
 export function defaultStaticDir(): string {
-  return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../dist/view');
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(path.join(dir, 'package.json')) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return path.join(dir, 'dist', 'view');
 }
 
 /**

@@ -1,0 +1,411 @@
+/**
+ * The whole path of a key: a touch lifted off the OK key of the real page in headless chromium,
+ * through the bridge, the controller and the Roku adapter, to a fake Roku TV; beside the floor
+ * measured in the same run, the same touch dispatched to a bare page that on the same event sends
+ * the key over a WebSocket to a bare relay, which makes the same request to the same fake. Also:
+ * a bridge call made by the page alone against the same floor, the main-thread work per tap, the
+ * view's first load gzipped, the host's start to serving, and its resident memory idle and after
+ * ten thousand keys with a page connected.
+ *
+ * The host is the one `npm start` runs, with its real composition root, so the whole benchmark runs
+ * in a network namespace of its own holding nothing but loopback (it needs root and `unshare`).
+ *
+ *   npx tsx bench/tap_to_tv_latency.ts [taps] [keys for the memory figure]
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { promises as fs, readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { CDPSession, Page } from 'playwright-core';
+import { WebSocketServer } from 'ws';
+import { TvDevice } from '../src/domain/entities/tv_device';
+import { launchBrowser } from '../test/e2e/browser';
+import { BridgeTestClient } from '../test/fakes/bridge_test_client';
+import { FakeRokuDevice } from '../test/fakes/fake_roku_device';
+import { printFigures, quantile, type Figures } from './_harness';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const taps = Math.max(50, Number(process.argv[2] ?? 500));
+const memoryKeys = Math.max(1000, Number(process.argv[3] ?? 10_000));
+const warmUpTaps = 30;
+const profiledTaps = 100;
+/** How long the finger rests on the key, and the pause after the key reached the TV. */
+const holdMs = 30;
+const settleMs = 150;
+const namespaceVariable = 'KELVANTO_BENCH_OWN_NETNS';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const nowUs = () => Number(process.hrtime.bigint()) / 1000;
+
+/** Runs this file again inside a fresh network namespace that has only loopback, and exits with it. */
+function runInOwnNamespace(): never {
+  const script = 'ip link set lo up && exec "$@"';
+  const child = spawnSync('unshare', ['-n', 'sh', '-c', script, 'sh', process.execPath, '--import', 'tsx', fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    cwd: root,
+    env: { ...process.env, [namespaceVariable]: '1' },
+  });
+  if (child.error || child.status === null) {
+    console.error(`This benchmark runs in a network namespace of its own and needs root and unshare: ${child.error?.message ?? child.signal}`);
+    process.exit(1);
+  }
+  process.exit(child.status);
+}
+
+// ---- the host as npm start runs it ---------------------------------------------------------
+
+interface StartedHost {
+  process: ChildProcess;
+  port: number;
+  /** From spawning to the printed address, in ms. */
+  startMs: number;
+}
+
+async function startHost(dataDir: string): Promise<StartedHost> {
+  const started = performance.now();
+  const child = spawn(process.execPath, ['scripts/start.mjs', '--port', '0', '--data-dir', dataDir], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`the host exited with ${code} before serving:\n${out}`)));
+  });
+  return { process: child, port, startMs: performance.now() - started };
+}
+
+async function stopHost(host: StartedHost): Promise<void> {
+  if (host.process.exitCode !== null) return;
+  const exited = new Promise((resolve) => host.process.once('exit', resolve));
+  host.process.kill('SIGTERM');
+  await exited;
+}
+
+/** The process that runs the host: the one started, or its deepest child when it starts another. */
+function hostPid(pid: number): number {
+  for (;;) {
+    let children: string[];
+    try {
+      children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+    } catch {
+      return pid;
+    }
+    if (children.length === 0) return pid;
+    pid = Number(children[0]);
+  }
+}
+
+function rssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN);
+  return kb / 1024;
+}
+
+// ---- the floor: a bare page, a bare relay --------------------------------------------------
+
+const barePage = `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head>
+<body style="margin:0"><div id="key" style="position:fixed;inset:0;touch-action:none" role="button" aria-label="OK"></div>
+<script>
+  const ws = new WebSocket('ws://' + location.host + '/relay');
+  ws.onopen = () => { document.body.dataset.ready = 'true'; };
+  document.getElementById('key').addEventListener('pointerup', () => ws.send('Select'));
+  window.benchCall = () => ws.send('Select');
+</script></body></html>`;
+
+async function startFloor(roku: FakeRokuDevice): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(barePage);
+  });
+  const relay = new WebSocketServer({ server, path: '/relay' });
+  relay.on('connection', (ws) =>
+    ws.on('message', (data) => {
+      // The request the Roku adapter makes: a bodiless POST on a fresh connection.
+      const req = http.request({ host: roku.host, port: roku.port, method: 'POST', path: `/keypress/${data.toString()}`, agent: false }, (res) => res.resume());
+      req.on('error', () => {});
+      req.end();
+    }),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: async () => {
+      relay.close();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+// ---- measuring -----------------------------------------------------------------------------
+
+/** Resolves at the next key the fake records, with its arrival time. */
+function nextKeyAt(roku: FakeRokuDevice): Promise<number> {
+  return new Promise((resolve) => {
+    roku.onKey = () => {
+      roku.onKey = null;
+      resolve(nowUs());
+    };
+  });
+}
+
+async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Milliseconds since the epoch on this process's clock. */
+const epochMs = () => performance.timeOrigin + performance.now();
+
+/**
+ * How far the page's clock (its time origin plus `performance.now()`) runs behind this process's,
+ * in ms: the reading with the shortest round trip of many, taken at the round trip's middle.
+ */
+async function pageClockOffset(cdp: CDPSession): Promise<number> {
+  let best = { rtt: Infinity, offset: 0 };
+  for (let i = 0; i < 40; i++) {
+    const sent = epochMs();
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'performance.timeOrigin + performance.now()', returnByValue: true });
+    const received = epochMs();
+    if (received - sent < best.rtt) best = { rtt: received - sent, offset: (sent + received) / 2 - (result.value as number) };
+  }
+  return best.offset;
+}
+
+/** Keeps the time stamp of the page's newest pointerup, taken before any of the page's own handlers. */
+const recordPointerUp = `addEventListener('pointerup', (event) => { window.benchLastUp = performance.timeOrigin + event.timeStamp; }, { capture: true }); 0`;
+
+interface TapFigures {
+  /** From the lifting touch's event time stamp in the page to the key's arrival. */
+  fromEvent: Figures;
+  /** From dispatching the lifting touch through the debugging protocol to the key's arrival. */
+  fromDispatch: Figures;
+}
+
+/** Taps `count` times, timing each from the touch's end to the key's arrival at the fake. */
+async function tapSamples(name: string, cdp: CDPSession, at: { x: number; y: number }, roku: FakeRokuDevice, count: number): Promise<TapFigures> {
+  await cdp.send('Page.bringToFront');
+  const offset = await pageClockOffset(cdp);
+  const fromEvent: number[] = [];
+  const fromDispatch: number[] = [];
+  for (let i = 0; i < count; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
+    await sleep(holdMs);
+    let arrivedAt = 0;
+    const arrived = nextKeyAt(roku).then((us) => {
+      arrivedAt = epochMs();
+      return us;
+    });
+    const start = nowUs();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    fromDispatch.push((await withTimeout(arrived, `${name}: the key never reached the TV`)) - start);
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.benchLastUp', returnByValue: true });
+    fromEvent.push((arrivedAt - ((result.value as number) + offset)) * 1000);
+    await sleep(settleMs);
+  }
+  const sorted = (samples: number[]) => samples.sort((a, b) => a - b);
+  return { fromEvent: { name, samplesUs: sorted(fromEvent) }, fromDispatch: { name, samplesUs: sorted(fromDispatch) } };
+}
+
+/** Each sample runs from asking the page (through the debugging protocol) to send, to the key's arrival. */
+async function callSamples(name: string, cdp: CDPSession, expression: string, roku: FakeRokuDevice, count: number): Promise<Figures> {
+  await cdp.send('Page.bringToFront');
+  const samples: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const arrived = nextKeyAt(roku);
+    const start = nowUs();
+    await cdp.send('Runtime.evaluate', { expression });
+    samples.push((await withTimeout(arrived, `${name}: the key never reached the TV`)) - start);
+    await sleep(20);
+  }
+  return { name, samplesUs: samples.sort((a, b) => a - b) };
+}
+
+/** Main-thread task time per tap over `count` taps, in ms, from the page's performance metrics. */
+async function mainThreadMsPerTap(cdp: CDPSession, at: { x: number; y: number }, roku: FakeRokuDevice, count: number): Promise<number> {
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
+  await sleep(300);
+  const before = await taskSeconds();
+  await tapSamples('profile', cdp, at, roku, count);
+  await sleep(300);
+  const after = await taskSeconds();
+  // The pause around the taps is idle; what remains is the taps' own work.
+  await cdp.send('Performance.disable');
+  return ((after - before) * 1000) / count;
+}
+
+function withTimeout<T>(promise: Promise<T>, what: string, ms = 10_000): Promise<T> {
+  return Promise.race([promise, sleep(ms).then(() => Promise.reject(new Error(what)))]);
+}
+
+/** Gzipped bytes of what index.html loads before anything else: its scripts, preloads and styles. */
+async function firstLoadGzipped(viewDir: string): Promise<{ files: number; bytes: number; gzipped: number; largestChunkGzipped: number }> {
+  const html = await fs.readFile(path.join(viewDir, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"[^>]*>/g)]
+    .filter((m) => /<script|rel="(?:modulepreload|stylesheet)"/.test(m[0]))
+    .map((m) => m[1]!.replace(/^\//, ''));
+  let bytes = 0;
+  let gzipped = 0;
+  for (const ref of refs) {
+    const content = await fs.readFile(path.join(viewDir, ref));
+    bytes += content.length;
+    gzipped += gzipSync(content).length;
+  }
+  let largestChunkGzipped = 0;
+  const assets = path.join(viewDir, 'assets');
+  for (const name of await fs.readdir(assets)) {
+    if (name.endsWith('.js')) largestChunkGzipped = Math.max(largestChunkGzipped, gzipSync(await fs.readFile(path.join(assets, name))).length);
+  }
+  return { files: refs.length + 1, bytes, gzipped, largestChunkGzipped };
+}
+
+// ---- the run -------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvanto-bench-tap-'));
+  const roku = await FakeRokuDevice.start({ host: '127.0.0.1' });
+  const floor = await startFloor(roku);
+  const closers: (() => Promise<unknown>)[] = [() => roku.close(), () => floor.close(), () => fs.rm(dataDir, { recursive: true, force: true })];
+  try {
+    // The first start builds what is missing; the starts after it are timed with the build in place.
+    await stopHost(await startHost(dataDir));
+    const startTimes: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const timed = await startHost(dataDir);
+      startTimes.push(timed.startMs);
+      await stopHost(timed);
+    }
+    startTimes.sort((a, b) => a - b);
+
+    const host = await startHost(dataDir);
+    closers.unshift(() => stopHost(host));
+    const pid = hostPid(host.process.pid!);
+    await sleep(3000);
+    const idleRss = rssMb(pid);
+
+    const control = await BridgeTestClient.connect(host.port);
+    closers.unshift(() => control.close());
+    await control.call('initialize');
+    const device = new TvDevice({
+      id: 'roku-bench',
+      name: 'Bench Roku TV',
+      manufacturer: 'roku',
+      category: 'smartTv',
+      operatingSystem: 'rokuOs',
+      primaryConnectionMethod: 'wifi',
+      ipAddress: roku.host,
+      port: roku.port,
+      protocolId: 'roku_ecp',
+      compatibilityLevel: 'fullProtocol',
+    });
+    const connected = await control.call('connectToDevice', [device.toJson(), null]);
+    if (connected.value?.status !== 'connected') throw new Error(`the host did not connect to the fake: ${JSON.stringify(connected)}`);
+
+    const browser = await launchBrowser();
+    closers.unshift(() => browser.close());
+    const touchPage = async (url: string, ready: string) => {
+      const page = await browser.context.newPage();
+      await page.setViewportSize({ width: 390, height: 844 });
+      const cdp = await browser.context.newCDPSession(page);
+      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+      await page.goto(url);
+      await page.locator(ready).first().waitFor({ state: 'attached' });
+      await cdp.send('Runtime.evaluate', { expression: recordPointerUp });
+      return { page, cdp };
+    };
+
+    const app = await touchPage(`http://127.0.0.1:${host.port}/`, '[data-route]:not([aria-hidden]) [data-tab]:not([aria-hidden]) [data-remote-body] [role="button"][aria-label="OK"]');
+    const okKey = await centreOf(app.page, '[data-route]:not([aria-hidden]) [data-tab]:not([aria-hidden]) [data-remote-body] [role="button"][aria-label="OK"]');
+    const bare = await touchPage(floor.url, 'body[data-ready="true"]');
+    const bareKey = await centreOf(bare.page, '#key');
+
+    // The page's own bridge socket for the bare call (the app's socket stays the app's).
+    await app.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const ws = new WebSocket(`ws://${location.host}/bridge`);
+          let id = 1_000_000;
+          ws.onmessage = (event) => {
+            if (String(event.data).startsWith('{"type":"hello"')) resolve();
+          };
+          (window as unknown as { benchCall: () => void }).benchCall = () => ws.send(JSON.stringify({ type: 'call', id: id++, method: 'sendRemoteCommand', args: ['ok'] }));
+        }),
+    );
+
+    await tapSamples('warm-up', app.cdp, okKey, roku, warmUpTaps);
+    await tapSamples('warm-up', bare.cdp, bareKey, roku, warmUpTaps);
+    const tapFigures: Figures[] = [];
+    const callFigures: Figures[] = [];
+    // Alternating blocks, so that whatever else the machine does falls on both alike.
+    const blocks = 5;
+    const appTaps: number[] = [];
+    const floorTaps: number[] = [];
+    const appDispatched: number[] = [];
+    const floorDispatched: number[] = [];
+    const appCalls: number[] = [];
+    const floorCalls: number[] = [];
+    for (let block = 0; block < blocks; block++) {
+      const appBlock = await tapSamples('app', app.cdp, okKey, roku, taps / blocks);
+      appTaps.push(...appBlock.fromEvent.samplesUs);
+      appDispatched.push(...appBlock.fromDispatch.samplesUs);
+      const floorBlock = await tapSamples('floor', bare.cdp, bareKey, roku, taps / blocks);
+      floorTaps.push(...floorBlock.fromEvent.samplesUs);
+      floorDispatched.push(...floorBlock.fromDispatch.samplesUs);
+      appCalls.push(...(await callSamples('app', app.cdp, 'benchCall()', roku, taps / blocks)).samplesUs);
+      floorCalls.push(...(await callSamples('floor', bare.cdp, 'benchCall()', roku, taps / blocks)).samplesUs);
+    }
+    const sorted = (samples: number[]) => samples.sort((a, b) => a - b);
+    tapFigures.push({ name: 'tap on the app to the TV', samplesUs: sorted(appTaps) }, { name: 'floor: tap on a bare page, bare relay', samplesUs: sorted(floorTaps) });
+    const dispatchFigures: Figures[] = [
+      { name: 'tap on the app to the TV', samplesUs: sorted(appDispatched) },
+      { name: 'floor: tap on a bare page, bare relay', samplesUs: sorted(floorDispatched) },
+    ];
+    callFigures.push({ name: 'page bridge call to the TV', samplesUs: sorted(appCalls) }, { name: 'floor: page WebSocket, bare relay', samplesUs: sorted(floorCalls) });
+
+    const appWork = await mainThreadMsPerTap(app.cdp, okKey, roku, profiledTaps);
+    const bareWork = await mainThreadMsPerTap(bare.cdp, bareKey, roku, profiledTaps);
+    const withPageRss = rssMb(pid);
+
+    // Ten thousand keys through the bridge while the page stays connected and takes every snapshot.
+    const rssAt: { keys: number; mb: number }[] = [];
+    for (let i = 1; i <= memoryKeys; i++) {
+      const reply = await control.call('sendRemoteCommand', ['ok']);
+      if (reply.value?.kind !== 'CommandSuccess') throw new Error(`key ${i} failed: ${JSON.stringify(reply)}`);
+      control.messages.length = 0;
+      if (i % (memoryKeys / 5) === 0) rssAt.push({ keys: i, mb: rssMb(pid) });
+    }
+    await sleep(2000);
+    const afterRss = rssMb(pid);
+    const bundle = await firstLoadGzipped(path.join(root, 'dist/view'));
+
+    const ratio = (a: Figures, b: Figures, q: number) => (quantile(a.samplesUs, q) / quantile(b.samplesUs, q)).toFixed(2);
+    console.log(`Host (npm start, build in place): start to serving median ${quantile(startTimes, 0.5).toFixed(0)} ms (of ${startTimes.length}: ${startTimes.map((t) => t.toFixed(0)).join(', ')})`);
+    printFigures(`\nTap to TV, ${appTaps.length} taps each after ${warmUpTaps} warm-up, from the lifting touch's event time in the page to the fake Roku; microseconds`, tapFigures, { quantiles: [0.5, 0.99], mean: false, digits: 0 });
+    console.log(`ratio to the floor: p50 ${ratio(tapFigures[0]!, tapFigures[1]!, 0.5)}x, p99 ${ratio(tapFigures[0]!, tapFigures[1]!, 0.99)}x`);
+    printFigures(`\nThe same taps, from dispatching the lifting touch through the debugging protocol; microseconds`, dispatchFigures, { quantiles: [0.5, 0.99], mean: false, digits: 0 });
+    console.log(`ratio to the floor: p50 ${ratio(dispatchFigures[0]!, dispatchFigures[1]!, 0.5)}x, p99 ${ratio(dispatchFigures[0]!, dispatchFigures[1]!, 0.99)}x`);
+    printFigures(`\nA call sent by the page alone, from the debugging protocol's evaluate to the fake Roku; microseconds`, callFigures, { quantiles: [0.5, 0.99], mean: false, digits: 0 });
+    console.log(`ratio to the floor: p50 ${ratio(callFigures[0]!, callFigures[1]!, 0.5)}x, p99 ${ratio(callFigures[0]!, callFigures[1]!, 0.99)}x`);
+    console.log(`\nMain-thread work per tap over ${profiledTaps} taps: app ${appWork.toFixed(2)} ms, bare page ${bareWork.toFixed(2)} ms`);
+    console.log(`First load: ${bundle.files} files, ${(bundle.bytes / 1024).toFixed(1)} kB, ${(bundle.gzipped / 1024).toFixed(1)} kB gzipped (largest chunk ${(bundle.largestChunkGzipped / 1024).toFixed(1)} kB gzipped)`);
+    console.log(
+      `Host RSS: idle ${idleRss.toFixed(1)} MB; page connected after the taps ${withPageRss.toFixed(1)} MB; ` +
+        `${rssAt.map((r) => `after ${r.keys} keys ${r.mb.toFixed(1)} MB`).join('; ')}; settled ${afterRss.toFixed(1)} MB`,
+    );
+  } finally {
+    for (const close of closers) await close().catch(() => {});
+  }
+}
+
+if (process.env[namespaceVariable] !== '1') runInOwnNamespace();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
