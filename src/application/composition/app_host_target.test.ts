@@ -111,11 +111,10 @@ describe('the controller served through the bridge', () => {
         'isScanningBluetooth', 'showAllBluetoothDevices', 'bluetoothDiscoverable', 'pairedBluetoothDevices',
         'scannedBluetoothDevices', 'bluetoothMessage', 'bluetoothStatus', 'hasBuiltInIrBlaster', 'hasExternalIrBridge',
         'hardwareInfo', 'connectionState', 'installedApplications', 'successfulCommandCount', 'isDemoMode', 'isInitialized',
-        'recentKeyboardInputs', 'externalIrBridge', 'phoneBluetoothName', 'diagnosticLogCount', 'diagnosticLogLines',
+        'recentKeyboardInputs', 'externalIrBridge', 'phoneBluetoothName',
       ].sort(),
     );
     expect(snapshot.state).toMatchObject({ isInitialized: true, phoneBluetoothName: 'This Phone', bluetoothStatus: { state: 'unsupported' } });
-    expect(snapshot.state.diagnosticLogLines[snapshot.state.diagnosticLogLines.length - 1]).toContain('[App] Initializing KELVANTO on');
   });
 
   it('does not start up again for a reload, and a closed view disposes nothing', async () => {

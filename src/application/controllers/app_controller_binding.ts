@@ -4,7 +4,7 @@ import {
   decodeCallArguments,
   hardwareInfoToJson,
   irBridgeToJson,
-  snapshotLogLineCount,
+  logExcerptLineCount,
   type AppControllerOperationName,
   type AppControllerSnapshotJson,
   type CandidateAdapterJson,
@@ -23,7 +23,6 @@ import type { AppController } from './app_controller';
 /** The controller's whole state in its JSON form, with the synchronous getters the screens read. */
 export function appControllerSnapshot(controller: AppController): AppControllerSnapshotJson {
   const devices = (list: readonly TvDevice[]) => list.map((device) => device.toJson());
-  const entries = controller.diagnosticLogs;
   const bridge = controller.externalIrBridge;
   return {
     preferences: controller.preferences.toJson(),
@@ -50,19 +49,17 @@ export function appControllerSnapshot(controller: AppController): AppControllerS
     recentKeyboardInputs: [...controller.recentKeyboardInputs],
     externalIrBridge: bridge ? irBridgeToJson(bridge) : null,
     phoneBluetoothName: controller.phoneBluetoothName,
-    diagnosticLogCount: entries.length,
-    diagnosticLogLines: newestLogLines(entries),
   };
 }
 
 function newestLogLines(entries: readonly DiagnosticLogEntry[]): string[] {
   return entries
-    .slice(-snapshotLogLineCount)
+    .slice(-logExcerptLineCount)
     .reverse()
     .map((entry) => entry.formatLine());
 }
 
-/** The log's count and newest lines now, as the snapshot would carry them. */
+/** The log's count and its newest lines now. */
 export function diagnosticLogExcerpt(controller: AppController): DiagnosticLogExcerptJson {
   const entries = controller.diagnosticLogs;
   return { count: entries.length, lines: newestLogLines(entries) };

@@ -80,16 +80,13 @@ export interface AppControllerSnapshotJson {
   recentKeyboardInputs: string[];
   externalIrBridge: ExternalIrBridgeConfigJson | null;
   phoneBluetoothName: string;
-  /**
-   * The number of log entries and the newest lines, already formatted (and masked), the most
-   * recent first.
-   */
-  diagnosticLogCount: number;
-  diagnosticLogLines: string[];
 }
 
-/** How many of the newest log lines a snapshot carries. */
-export const snapshotLogLineCount = 40;
+/**
+ * How many of the newest log lines the log excerpt carries. The log grows with every key and only
+ * the diagnostics screen shows it, so it travels by its own operation, never in a snapshot.
+ */
+export const logExcerptLineCount = 40;
 
 /** The log as the diagnostics screen reads it when it opens: writing to the log notifies no one. */
 export interface DiagnosticLogExcerptJson {

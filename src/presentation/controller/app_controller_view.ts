@@ -51,8 +51,6 @@ export interface AppControllerState {
   recentKeyboardInputs: readonly string[];
   externalIrBridge: ExternalIrBridgeConfig | null;
   phoneBluetoothName: string;
-  diagnosticLogCount: number;
-  diagnosticLogLines: readonly string[];
 }
 
 export interface AppControllerOperations {
@@ -127,8 +125,6 @@ export function stateFromSnapshot(json: AppControllerSnapshotJson): AppControlle
     recentKeyboardInputs: [...json.recentKeyboardInputs],
     externalIrBridge: json.externalIrBridge ? irBridgeFromJson(json.externalIrBridge) : null,
     phoneBluetoothName: json.phoneBluetoothName,
-    diagnosticLogCount: json.diagnosticLogCount,
-    diagnosticLogLines: [...json.diagnosticLogLines],
   };
 }
 

@@ -52,8 +52,6 @@ export function initialControllerState(): AppControllerState {
     recentKeyboardInputs: [],
     externalIrBridge: null,
     phoneBluetoothName: '',
-    diagnosticLogCount: 0,
-    diagnosticLogLines: [],
   };
 }
 

@@ -4,58 +4,83 @@ import { renderScreen, snackText } from '../../../../test/fakes/screen_harness';
 import { scriptedController } from '../../../../test/fakes/scripted_controller';
 import { TroubleshootingScreen } from './troubleshooting_screen';
 
-/** Log lines as the host sends them: the newest 40 of `count`, the most recent first. */
-const logOf = (count: number) => ({
-  diagnosticLogCount: count,
-  diagnosticLogLines: Array.from({ length: Math.min(count, 40) }, (_v, i) => `line ${count - i}`),
-});
+/** The log as the host answers it: its count and the newest 40 lines, the most recent first. */
+const logOf = (count: number) => ({ count, lines: Array.from({ length: Math.min(count, 40) }, (_v, i) => `line ${count - i}`) });
 const shownLines = () => within(screen.getByRole('list', { name: 'Log lines' })).getAllByRole('listitem').map((li) => li.textContent);
 
+/** A controller whose log the test sets; `snapshot` stands for the next change of state. */
+function withLog(count: number, operations: Parameters<typeof scriptedController>[1] = {}) {
+  let log: unknown = logOf(count);
+  const controller = scriptedController({}, { diagnosticLogExcerpt: () => log, ...operations });
+  return {
+    controller,
+    setLog: (value: number | unknown) => (log = typeof value === 'number' ? logOf(value) : value),
+    snapshot: () => act(async () => controller.update({})),
+  };
+}
+
 describe('TroubleshootingScreen log', () => {
-  it('an empty log shows its count of 0, no clear action and the empty text', () => {
-    renderScreen(<TroubleshootingScreen />, scriptedController(logOf(0)));
+  it('an empty log shows its count of 0, no clear action and the empty text', async () => {
+    renderScreen(<TroubleshootingScreen />, withLog(0).controller);
+    await act(async () => {});
     expect(screen.getByText('LOGS (0)')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
     expect(screen.getByText('No events recorded.')).toBeTruthy();
   });
 
   it('a full log shows its count and the 40 newest lines, the most recent first; clearing empties the view', async () => {
-    const controller = scriptedController(logOf(200), { clearDiagnosticsLogs: () => controller.update(logOf(0)) });
-    renderScreen(<TroubleshootingScreen />, controller);
+    const log = withLog(200, { clearDiagnosticsLogs: () => (log.setLog(0), log.controller.update({})) });
+    renderScreen(<TroubleshootingScreen />, log.controller);
+    await act(async () => {});
     expect(screen.getByText('LOGS (200)')).toBeTruthy();
     const lines = shownLines();
     expect(lines).toHaveLength(40);
     expect([lines[0], lines[39]]).toEqual(['line 200', 'line 161']);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Clear' })));
-    expect(controller.ops.clearDiagnosticsLogs).toHaveBeenCalledOnce();
+    expect(log.controller.ops.clearDiagnosticsLogs).toHaveBeenCalledOnce();
     expect(screen.getByText('No events recorded.')).toBeTruthy();
-    act(() => controller.update(logOf(1)));
+    log.setLog(1);
+    await log.snapshot();
     expect(shownLines()).toEqual(['line 1']);
   });
 });
 
-describe('TroubleshootingScreen opening', () => {
-  it('reads the log once on opening, since writes to it notify no one, until the next snapshot', async () => {
-    const controller = scriptedController(logOf(1), { diagnosticLogExcerpt: () => ({ count: 3, lines: ['line 3', 'line 2', 'line 1'] }) });
-    renderScreen(<TroubleshootingScreen />, controller);
+describe('TroubleshootingScreen reading the log', () => {
+  it('reads the log on opening and after every change of state, never from the snapshot', async () => {
+    const log = withLog(3);
+    renderScreen(<TroubleshootingScreen />, log.controller);
+    // Until the first answer nothing is claimed about the log.
+    expect(screen.getByText('LOGS')).toBeTruthy();
+    expect(screen.queryByText('No events recorded.')).toBeNull();
     await act(async () => {});
-    expect(controller.ops.diagnosticLogExcerpt).toHaveBeenCalledOnce();
-    expect(screen.getByText('LOGS (3)')).toBeTruthy();
+    expect(log.controller.ops.diagnosticLogExcerpt).toHaveBeenCalledOnce();
     expect(shownLines()).toEqual(['line 3', 'line 2', 'line 1']);
-    act(() => controller.update(logOf(0)));
-    expect(screen.getByText('No events recorded.')).toBeTruthy();
+    log.setLog(5);
+    await log.snapshot();
+    expect(log.controller.ops.diagnosticLogExcerpt).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('LOGS (5)')).toBeTruthy();
   });
 
   it.each([
-    ['a snapshot arrives first', { count: 9, lines: ['old'] }, true],
-    ['the answer is malformed', { count: '9', lines: 'x' }, false],
-  ])('keeps the snapshot when %s', async (_name, answer, snapshotFirst) => {
-    let release: (value: unknown) => void = () => {};
-    const controller = scriptedController(logOf(2), { diagnosticLogExcerpt: () => new Promise((resolve) => (release = resolve)) });
-    renderScreen(<TroubleshootingScreen />, controller);
-    if (snapshotFirst) act(() => controller.update(logOf(4)));
-    await act(async () => release(answer));
-    expect(shownLines()).toEqual(snapshotFirst ? ['line 4', 'line 3', 'line 2', 'line 1'] : ['line 2', 'line 1']);
+    ['the answer is malformed', () => Promise.resolve({ count: '9', lines: 'x' })],
+    ['the read fails', () => Promise.reject(new Error('The host went away.'))],
+  ])('keeps what it shows when %s', async (_name, answer) => {
+    const log = withLog(2);
+    renderScreen(<TroubleshootingScreen />, log.controller);
+    await act(async () => {});
+    log.controller.ops.diagnosticLogExcerpt.mockImplementation(answer);
+    await log.snapshot();
+    expect(shownLines()).toEqual(['line 2', 'line 1']);
+  });
+
+  it('drops an answer that a newer read overtook', async () => {
+    const releases: ((value: unknown) => void)[] = [];
+    const log = withLog(0, { diagnosticLogExcerpt: () => new Promise((resolve) => releases.push(resolve)) });
+    renderScreen(<TroubleshootingScreen />, log.controller);
+    await log.snapshot();
+    await act(async () => releases[1]!(logOf(4)));
+    await act(async () => releases[0]!(logOf(9)));
+    expect(screen.getByText('LOGS (4)')).toBeTruthy();
   });
 });
 
@@ -64,7 +89,7 @@ describe('TroubleshootingScreen report', () => {
 
   it('copies the whole report, not only the lines shown, and says so', async () => {
     const copyText = vi.fn(async () => {});
-    const controller = scriptedController(logOf(200), { buildDiagnosticsReport: () => report });
+    const controller = withLog(200, { buildDiagnosticsReport: () => report }).controller;
     renderScreen(<TroubleshootingScreen copyText={copyText} />, controller);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy Report' })));
     expect(copyText).toHaveBeenCalledWith(report);
@@ -84,7 +109,7 @@ describe('TroubleshootingScreen report', () => {
       'The host went away.',
     ],
   ])('when %s it shows why and not the success text', async (_name, operations, copy, message) => {
-    renderScreen(<TroubleshootingScreen copyText={copy} />, scriptedController(logOf(3), operations));
+    renderScreen(<TroubleshootingScreen copyText={copy} />, withLog(3, operations).controller);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy Report' })));
     expect(snackText()).toBe(message);
   });

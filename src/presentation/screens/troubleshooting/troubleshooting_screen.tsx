@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useControllerSource, useControllerView } from '../../controller/app_controller_context';
 import type { AppControllerView } from '../../controller/app_controller_view';
 import { useNavigator } from '../../navigation/navigator';
@@ -51,28 +51,27 @@ export function TroubleshootingScreen({ copyText = copyToClipboard }: Troublesho
     }
   };
 
-  // Writing to the log notifies no one, so the last snapshot may lag behind it: read the log once on
-  // opening, and show that until the next snapshot arrives.
-  const [opened, setOpened] = useState<{ basis: AppControllerView; count: number; lines: readonly string[] } | null>(null);
+  // The log travels by its own read, not in the snapshots: read it on opening, and again after
+  // every change of state while the screen is open (writing to the log notifies no one, so a
+  // change of state is the moment to look). An answer that a newer read overtook is dropped; a
+  // failed or malformed one leaves what is shown.
+  const [log, setLog] = useState<LogExcerpt | null>(null);
+  const reads = useRef(0);
   useEffect(() => {
-    let active = true;
-    const basis = source.current();
-    basis.diagnosticLogExcerpt().then(
-      (excerpt) => {
-        if (active && isLogExcerpt(excerpt) && source.current() === basis) setOpened({ basis, ...excerpt });
-      },
-      () => {
-        // The snapshot's lines stay on screen.
-      },
-    );
-    return () => {
-      active = false;
-    };
-  }, [source]);
-  const log = opened && opened.basis === controller ? opened : { count: controller.diagnosticLogCount, lines: controller.diagnosticLogLines };
-  const count = log.count;
+    const read = ++reads.current;
+    source
+      .current()
+      .diagnosticLogExcerpt()
+      .then(
+        (excerpt) => {
+          if (task.isMounted() && read === reads.current && isLogExcerpt(excerpt)) setLog(excerpt);
+        },
+        () => {},
+      );
+  }, [source, controller, task]);
+  const count = log?.count ?? 0;
   // The newest lines come the most recent first, as the screen lists them.
-  const lines = log.lines.slice(0, shownLogLineCount);
+  const lines = (log?.lines ?? []).slice(0, shownLogLineCount);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
@@ -94,9 +93,9 @@ export function TroubleshootingScreen({ copyText = copyToClipboard }: Troublesho
             <TopicCard key={topic.title} topic={topic} />
           ))}
         </Box>
-        <SectionHeader title="LOGS" count={count} actionLabel="Clear" onAction={count > 0 ? () => void clearLogs() : undefined} />
+        <SectionHeader title="LOGS" count={log?.count} actionLabel="Clear" onAction={count > 0 ? () => void clearLogs() : undefined} />
         <SurfaceCard aria-label="Log">
-          {count === 0 || lines.length === 0 ? (
+          {log === null ? null : count === 0 || lines.length === 0 ? (
             <Typography variant="bodySmall">{troubleshootingMessages.emptyLog}</Typography>
           ) : (
             <Box component="ol" aria-label="Log lines" sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -143,7 +142,12 @@ function TopicCard({ topic }: { topic: TroubleshootingTopic }) {
   );
 }
 
-function isLogExcerpt(value: unknown): value is { count: number; lines: string[] } {
+interface LogExcerpt {
+  count: number;
+  lines: readonly string[];
+}
+
+function isLogExcerpt(value: unknown): value is LogExcerpt {
   if (typeof value !== 'object' || value === null) return false;
   const { count, lines } = value as { count?: unknown; lines?: unknown };
   return typeof count === 'number' && Array.isArray(lines) && lines.every((line) => typeof line === 'string');
