@@ -43,14 +43,23 @@ export interface E2eBrowser {
   close(): Promise<void>;
 }
 
+/** How the page is shown: a phone's screen with touch, or a desktop window (the default). */
+export interface BrowserScreen {
+  viewport?: { width: number; height: number };
+  isMobile?: boolean;
+  hasTouch?: boolean;
+  deviceScaleFactor?: number;
+}
+
 /** A fresh chromium profile that refuses every request beyond loopback. */
-export async function launchBrowser(): Promise<E2eBrowser> {
+export async function launchBrowser(screen: BrowserScreen = {}): Promise<E2eBrowser> {
   const userDataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvanto-chromium-'));
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,
     args: CHROMIUM_ARGS,
     viewport: { width: 412, height: 915 },
+    ...screen,
   });
   const refused: string[] = [];
   await context.route('**/*', (route) => {

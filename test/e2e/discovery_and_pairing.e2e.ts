@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAppHostTarget, type AppHostTarget } from '../../src/application/composition/app_host_target';
 import { AppLogger } from '../../src/core/logging/app_logger';
@@ -9,6 +9,7 @@ import { FakeVizioTv } from '../fakes/fake_vizio_tv';
 import { allocateLoopbackHost, type Closable } from '../fakes/loopback';
 import { ScriptedWifiDiscovery } from '../fakes/scripted_wifi_discovery';
 import { launchBrowser, type E2eBrowser } from './browser';
+import { auditLayout } from './layout_audit';
 import { startTestHost, type TestHost } from './test_host';
 
 let browser: E2eBrowser;
@@ -50,12 +51,12 @@ function track<T extends Closable>(fake: T): T {
 }
 
 /** A fresh host whose Wi-Fi scans report the given TVs, and a page on it past the splash. */
-async function openApp(discovery: ScriptedWifiDiscovery): Promise<Page> {
+async function openApp(discovery: ScriptedWifiDiscovery, on: E2eBrowser = browser): Promise<Page> {
   testHost = await startTestHost((context) => {
     target = createAppHostTarget(context, { wifiDiscovery: discovery, logger });
     return target.binding;
   });
-  const page = await browser.context.newPage();
+  const page = await on.context.newPage();
   page.on('console', (message) => consoleLines.push(message.text()));
   await page.goto(testHost.host.url);
   await page.locator('[data-route="/discovery"]:not([aria-hidden])').waitFor();
@@ -74,13 +75,26 @@ function scannedTv(fields: Partial<TvDeviceFields> & Pick<TvDeviceFields, 'id' |
 }
 
 /** The remote is open: the shell alone on the stack, on its Remote tab, with a live connection. */
-async function expectRemoteOpen(page: Page, deviceId: string) {
+async function expectRemoteOpen(page: Page, deviceId: string, on: E2eBrowser = browser) {
   await page.locator('[data-route="/home"]:not([aria-hidden])').waitFor();
   expect(await page.locator('[data-route]').count()).toBe(1);
   await page.locator('[data-tab="1"]:not([aria-hidden])').waitFor();
   const state = target!.controller.connectionState;
   expect([state.status, state.device?.id]).toEqual(['connected', deviceId]);
-  expect(browser.refused).toEqual([]);
+  expect(on.refused).toEqual([]);
+}
+
+/** A finger's tap at the centre of the element, which must be what lies under that point. */
+async function tapAtCentre(page: Page, locator: Locator) {
+  await locator.scrollIntoViewIfNeeded();
+  const hit = await locator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const under = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return { height: box.height, underIt: under !== null && el.contains(under) };
+  });
+  expect(hit.height).toBeGreaterThanOrEqual(36);
+  expect(hit.underIt).toBe(true);
+  await locator.tap();
 }
 
 describe('discovery to the remote', () => {
@@ -121,7 +135,9 @@ describe('discovery to the remote', () => {
 });
 
 describe('pairing to the remote', () => {
-  it('a Vizio asks for its PIN: a wrong one keeps the pairing screen, the right one opens the remote', async () => {
+  it('on a 360 x 740 touch screen, a Vizio asks for its PIN: a wrong one keeps the pairing screen, the right one opens the remote', async () => {
+    const phone = await launchBrowser({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+    opened.push(phone);
     const vizio = track(await FakeVizioTv.start({ pin: '8265' }));
     const tv = scannedTv({
       id: 'vizio-scan-1',
@@ -132,23 +148,26 @@ describe('pairing to the remote', () => {
       port: vizio.port,
       protocolId: 'vizio_smartcast',
     });
-    const page = await openApp(new ScriptedWifiDiscovery([tv]));
-    await page.getByRole('button', { name: 'Den Vizio' }).click();
+    const page = await openApp(new ScriptedWifiDiscovery([tv]), phone);
+    await page.getByRole('button', { name: 'Den Vizio' }).tap();
     await page.locator('[data-route="/pairing"]:not([aria-hidden])').waitFor();
     const asked = target!.controller.connectionState.message;
     const code = page.getByLabel('TV Code');
     await code.fill('0417');
-    await page.getByRole('button', { name: 'Pair & Connect' }).click();
+    const pair = page.getByRole('button', { name: 'Pair & Connect' });
+    expect(await auditLayout(page, 'pairing code')).toEqual([]);
+    await tapAtCentre(page, pair);
     await expect.poll(() => target!.controller.connectionState.message).not.toBe(asked);
     const refusal = target!.controller.connectionState;
     expect(refusal.status).toBe('awaitingPairing');
     await page.getByTestId('message-card').getByText(refusal.message!).waitFor();
     expect(await page.locator('[data-route="/pairing"]:not([aria-hidden])').count()).toBe(1);
     expect(await code.inputValue()).toBe('0417');
+    expect(await auditLayout(page, 'pairing refused')).toEqual([]);
 
     await code.fill('8265');
-    await code.press('Enter');
-    await expectRemoteOpen(page, 'vizio-scan-1');
+    await tapAtCentre(page, pair);
+    await expectRemoteOpen(page, 'vizio-scan-1', phone);
     expectNeverLogged('0417', '8265');
   });
 
@@ -206,7 +225,7 @@ describe('pairing to the remote', () => {
     await page.locator('[data-route="/pairing"]:not([aria-hidden])').waitFor();
     const shown = await android.waitForPairingCode();
     await page.getByLabel('TV Code').fill(shown);
-    await page.getByRole('button', { name: 'Pair & Connect' }).click();
+    await page.getByLabel('TV Code').press('Enter');
     await expectRemoteOpen(page, 'android-scan-1');
     expectNeverLogged(shown);
   });

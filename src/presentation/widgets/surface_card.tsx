@@ -12,7 +12,7 @@ export interface SurfaceCardProps {
   'aria-label'?: string;
 }
 
-/** A bordered panel in the surface colour; one tap target when given a callback. */
+/** A bordered panel in the surface colour, never shorter than its content; one tap target when given a callback. */
 export function SurfaceCard({ children, padding = 16, onTap, borderColor, ...rest }: SurfaceCardProps) {
   const theme = useTheme();
   const frame = {
@@ -25,6 +25,8 @@ export function SurfaceCard({ children, padding = 16, onTap, borderColor, ...res
     overflow: 'hidden',
     boxSizing: 'border-box' as const,
     color: 'inherit',
+    // It clips its corners, so in a flex column of fixed height it would shrink below its content.
+    flexShrink: 0,
   };
   const inner = <Box sx={{ p: `${padding}px` }}>{children}</Box>;
   if (!onTap) {

@@ -55,6 +55,8 @@ export function CompatibilityScreen({ database = compatibilityDatabase }: Compat
         <TextField
           fullWidth
           type="search"
+          // The field's own "Clear" is the one clear button; the browser's is hidden.
+          sx={{ '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' } }}
           value={query}
           onChange={(event) => setQuery(event.target.value)}
           placeholder="Search brand, OS, or protocol"

@@ -232,9 +232,10 @@ function ToolTile({ icon, color, label, onTap }: { icon: ComponentType<SvgIconPr
       <SurfaceCard onTap={onTap} aria-label={label}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
           <IconBox icon={icon} color={color} />
+          {/* A word too long for the tile is hyphenated where the browser can, else cut with an ellipsis. */}
           <Typography
             variant="titleSmall"
-            sx={{ overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
+            sx={{ minWidth: 0, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', textOverflow: 'ellipsis', hyphens: 'auto' }}
           >
             {label}
           </Typography>
