@@ -223,6 +223,29 @@ describe('a host whose preferences file is broken', () => {
   });
 });
 
+describe('a host whose secure store cannot be read', () => {
+  it('answers a connection with the unreadable credentials and the file, not with the network', async () => {
+    const lg = scope.add(await FakeLgTv.start());
+    const { client, dataDir } = await startHost({
+      dataFiles: { 'secure_store.json': '{"kelvanto_cred_other_lg_webos_ssap":"v1:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA"}', 'secure_store.key': 'sixteen bytes!!!' },
+    });
+    const view = await client();
+    await view.call('initialize');
+
+    const tv = deviceAt(lg, { manufacturer: 'lg', protocolId: 'lg_webos_ssap' });
+    const answer = await view.call('connectToDevice', [tv.toJson()]);
+
+    const keyFile = path.join(dataDir, 'secure_store.key');
+    expect(answer.value).toMatchObject({
+      status: 'error',
+      message: `The saved credentials cannot be read: The key file ${keyFile} of the secure store has the wrong size.`,
+    });
+    expect(order(view, answer).lastSnapshot?.state.connectionState.message).toBe(answer.value.message);
+    expect(lg.connections()).toEqual([]);
+    expect(await fs.readFile(keyFile, 'utf8')).toBe('sixteen bytes!!!');
+  });
+});
+
 describe('the composition root', () => {
   it('builds the graph without touching a store or a channel, and reports 12 registered and 11 live adapters', async () => {
     const native = new ScriptedNativeHost();

@@ -233,16 +233,19 @@ describe('a view that reads slowly', () => {
     // 300 changes of about 100 kB each: far more than the socket buffers on loopback hold.
     const filler = 'x'.repeat(100_000);
     const changes = 300;
-    const slowCalls: Promise<Record<string, any>>[] = [];
+    const slowCallIds: number[] = [];
     for (let i = 1; i <= changes; i++) {
       await fast.call('setLabel', [`${i}:${filler}`]);
-      if (i % 100 === 0) slowCalls.push(slow.call('increment', [1]));
+      if (i % 100 === 0) {
+        slowCallIds.push(1000 + i);
+        slow.sendRaw(JSON.stringify({ type: 'call', id: 1000 + i, method: 'increment', args: [1] }));
+      }
     }
     const fastSnapshots = fast.messages.filter((m) => m.type === 'snapshot');
     expect(fastSnapshots.at(-1)?.state.label.startsWith(`${changes}:`)).toBe(true);
 
     slow.socket.resume();
-    const results = await Promise.all(slowCalls);
+    const results = await Promise.all(slowCallIds.map((id) => slow.next((m) => m.type === 'result' && m.id === id, 20_000)));
     const newest = await slow.next((m) => m.type === 'snapshot' && m.state.label.startsWith(`${changes}:`) && m.state.counter === 3, 20_000);
 
     const snapshots = slow.messages.filter((m) => m.type === 'snapshot');
@@ -259,5 +262,5 @@ describe('a view that reads slowly', () => {
     }
     // The fast client missed nothing.
     expect(new Set(fastSnapshots.map((m) => m.state.label.split(':')[0]))).toEqual(new Set(['', ...Array.from({ length: changes }, (_, i) => String(i + 1))]));
-  }, 30_000);
+  }, 60_000);
 });

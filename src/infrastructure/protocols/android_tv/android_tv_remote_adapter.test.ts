@@ -16,6 +16,7 @@ import { watchEventLoop } from '../../../../test/fakes/event_loop_watch';
 import { FakeAndroidTv, type FakeAndroidTvOptions } from '../../../../test/fakes/fake_android_tv';
 import { ecTestCertificate, rsaTestIdentity } from '../../../../test/fakes/fake_android_tv_certificates';
 import { listenOnLoopback, randomLoopbackHost } from '../../../../test/fakes/loopback';
+import { UnreadableSecureStore } from '../../../../test/fakes/unreadable_secure_store';
 
 const FAST: AndroidTvRemoteAdapterOptions = {
   connectTimeoutMs: 2000,
@@ -142,6 +143,26 @@ describe('AndroidTvRemoteAdapter address check', () => {
     const snapshot = await adapter.connect(tvDevice(ip, null));
     expect(snapshot).toMatchObject({ status: 'error', message: 'Invalid or non-local IP address for Android TV.' });
     expect(connect).not.toHaveBeenCalled();
+  });
+});
+
+describe('AndroidTvRemoteAdapter with a credential store that cannot be read', () => {
+  it('names the store, not the network, and asks the TV for no code', async () => {
+    const tv = await FakeAndroidTv.start();
+    const unreadable = await UnreadableSecureStore.create();
+    try {
+      const connect = vi.spyOn(tls, 'connect');
+      const adapter = new AndroidTvRemoteAdapter(new SecureCredentialStorage(unreadable.store, new AppLogger()), FAST);
+      const device = tvDevice(tv.host, tv.remotePort);
+      const snapshot = await adapter.connect(device);
+      expect(snapshot).toMatchObject({ status: 'error', message: `The saved credentials cannot be read: ${unreadable.failure}` });
+      expect(adapter.getConnectionStatus(device)).toBe(snapshot);
+      expect(connect).not.toHaveBeenCalled();
+      expect(tv.pairingSteps).toEqual([]);
+    } finally {
+      await unreadable.close();
+      await tv.close();
+    }
   });
 });
 

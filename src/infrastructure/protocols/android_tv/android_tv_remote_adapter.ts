@@ -48,6 +48,7 @@ import { AndroidTvRemoteSession } from './android_tv_remote_session';
 import type { FrameStreamError } from '../framing/frame_reader';
 import type { ClientTlsIdentity } from './client_tls_identity';
 import { OneShot } from './one_shot';
+import { CredentialStoreMessages } from '../../persistence/credential_store_messages';
 
 export interface AndroidTvRemoteAdapterOptions {
   logger?: AppLogger;
@@ -199,7 +200,14 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
     if (ip === undefined) {
       return this._states.store(device, 'error', AndroidTvMessages.invalidAddress);
     }
-    if (await this._isPaired(device.id)) {
+    // A store that cannot be read could not keep what pairing gives: the TV is not asked for a code.
+    let paired: boolean;
+    try {
+      paired = await this._storage.hasToken(device.id);
+    } catch (error) {
+      return this._states.store(device, 'error', CredentialStoreMessages.unreadable(error));
+    }
+    if (paired) {
       const snapshot = await this._connectRemoteSocket(device, ip, remotePort);
       if (snapshot.isLive) return snapshot;
       this._logger.info(ANDROID_TV_LOG_TAG, AndroidTvLog.pairedRemoteFailed(ip, remotePort, pairingPort));
@@ -262,10 +270,15 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
 
   private async _startPairingSession(device: TvDevice, ip: string, port: number): Promise<ConnectionStateSnapshot> {
     this._closePairingSession(device.id);
+    let identity: ClientTlsIdentity;
+    try {
+      identity = await this.certificateManager.getOrCreateIdentity();
+    } catch (error) {
+      return this._states.store(device, 'error', CredentialStoreMessages.unreadable(error));
+    }
     let socket: tls.TLSSocket | undefined;
     let session: AndroidTvPairingSession | undefined;
     try {
-      const identity = await this.certificateManager.getOrCreateIdentity();
       socket = await this._openTls(ip, port, identity);
       const raw = socket.getPeerCertificate()?.raw;
       if (!raw || raw.length === 0) {
@@ -640,10 +653,7 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
     return socket;
   }
 
-  _buildSecurityContext(identity: ClientTlsIdentity): tls.SecureContext {
-    return tls.createSecureContext({ cert: identity.certificatePem, key: identity.privateKeyPem });
-  }
-
+  /** For a key's reconnection: a store that cannot be read counts as not paired. */
   private async _isPaired(id: string): Promise<boolean> {
     try {
       return await this._storage.hasToken(id);
@@ -651,6 +661,11 @@ export class AndroidTvRemoteAdapter implements TvProtocolAdapter {
       return false;
     }
   }
+
+  _buildSecurityContext(identity: ClientTlsIdentity): tls.SecureContext {
+    return tls.createSecureContext({ cert: identity.certificatePem, key: identity.privateKeyPem });
+  }
+
 }
 
 function streamFailureMessage(error: FrameStreamError): string {

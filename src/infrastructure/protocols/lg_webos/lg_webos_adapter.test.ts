@@ -5,10 +5,11 @@ import { PairingResponse } from '../../../domain/entities/pairing_challenge';
 import type { RemoteCommand } from '../../../domain/entities/remote_command';
 import { TvApplication } from '../../../domain/entities/tv_application';
 import { TvDevice } from '../../../domain/entities/tv_device';
-import { MemorySecureStore } from '../../../platform/host/key_value_store';
+import { MemorySecureStore, type SecureStore } from '../../../platform/host/key_value_store';
 import { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
 import { FakeLgTv, POINTER_URI, type FakeLgTvOptions } from '../../../../test/fakes/fake_lg_tv';
 import { allocateLoopbackHost, FakeScope } from '../../../../test/fakes/loopback';
+import { UnreadableSecureStore } from '../../../../test/fakes/unreadable_secure_store';
 import { closedLoopbackPort, FakeWsServer } from '../../../../test/fakes/ws_kit';
 import { LgWebOsAdapter, type LgWebOsAdapterOptions } from './lg_webos_adapter';
 
@@ -356,16 +357,37 @@ describe('late and failed outcomes', () => {
     expect(tv.openPeers()).toEqual([]);
   });
 
-  it('turns a client key that cannot be stored into an error value', async () => {
+  it.each([
+    ['cannot be read', 'read'],
+    ['cannot keep the key the TV issued', 'write'],
+  ] as const)('names the credential store, not the network, when the store %s, and tries no other port', async (_name, failing) => {
     const tv = await startTv();
-    const store = new MemorySecureStore();
-    store.write = async () => {
-      throw new Error('disk full');
-    };
-    const { adapter } = rig({}, store);
-    const state = await adapter.connect(track(adapter, lgDevice(tv.host, tv.port)));
+    const plainPort = await closedLoopbackPort(tv.host);
+    const logger = new AppLogger();
+    let store: SecureStore;
+    let expected: string;
+    if (failing === 'read') {
+      const unreadable = scope.add(await UnreadableSecureStore.create());
+      store = unreadable.store;
+      expected = `The saved credentials cannot be read: ${unreadable.failure}`;
+    } else {
+      const memory = new MemorySecureStore();
+      memory.write = async () => {
+        throw new Error('disk full');
+      };
+      store = memory;
+      expected = 'The pairing credential could not be saved: disk full';
+    }
+    const adapter = new LgWebOsAdapter(new SecureCredentialStorage(store, logger), { logger, securePort: tv.port, plainPort, registrationTimeoutMs: 2000 });
+    const device = track(adapter, lgDevice(tv.host));
+
+    const state = await adapter.connect(device);
+
     expect(state.status).toBe('error');
-    expect(state.message).toBe('LG webOS connection error: disk full');
+    expect(state.message).toBe(expected);
+    expect(adapter.getConnectionStatus(device)).toBe(state);
+    expect(tv.connections().length).toBe(failing === 'read' ? 0 : 1);
+    expect(warnings(logger).filter((m) => m.startsWith('Failed to connect'))).toEqual([]);
     await tv.waitFor(() => tv.openPeers().length === 0);
   });
 

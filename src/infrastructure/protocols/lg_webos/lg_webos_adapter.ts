@@ -22,6 +22,7 @@ import { DeviceStateBook } from '../device_state_book';
 import { isJsonObject } from '../json_reading';
 import { localAddressOf } from '../local_device_address';
 import { Completion, completeWithin, withTimeout } from '../completion';
+import { CredentialStoreMessages } from '../../persistence/credential_store_messages';
 import { ConnectEpochs, connectOnPortsInTurn } from '../websocket/connect_epochs';
 import { Stopwatch } from '../stopwatch';
 import { closeTvSocket, discardEarlyEvents, isSocketOpen, openTvWebSocket, sendText, TvSocketListener } from '../websocket/tv_web_socket';
@@ -118,6 +119,8 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
   private readonly _states = new DeviceStateBook();
   /** Counts connects and disconnects per TV, so a superseded attempt can tell. */
   private readonly _epochs = new ConnectEpochs();
+  /** Outcomes of a failing credential store, which another port would only repeat. */
+  private readonly _storeFailures = new WeakSet<ConnectionStateSnapshot>();
   private readonly _logger: AppLogger;
   private readonly _ports: LgPorts;
   private readonly _timing: Required<Omit<LgWebOsAdapterOptions, 'logger' | 'securePort' | 'plainPort'>>;
@@ -157,12 +160,21 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
     const epoch = this._epochs.begin(device.id);
     await this._cleanupSessionOnly(device.id);
     this._states.forget(device.id);
+    // A store that cannot be read could not keep the key a prompt would give: the TV is not asked.
+    let clientKey: string | null;
+    try {
+      clientKey = await this._credentialStorage.readToken(device.id, LG_CREDENTIAL_KIND);
+    } catch (error) {
+      this._logger.warning(LG_LOG_TAG, LgLogLines.keyUnreadable(describeError(error)));
+      return this._keepIfLatest(device.id, epoch, this._states.snapshot(device, 'error', CredentialStoreMessages.unreadable(error)));
+    }
     // A later connect or disconnect of this TV takes over: this one stops where it stands.
     return connectOnPortsInTurn(
       lgPortsToTry(device.port, this._ports),
       () => this._epochs.isLatest(device.id, epoch),
       () => this.getConnectionStatus(device),
-      (port) => this._connectOnPort(device, ip, port, epoch),
+      (port) => this._connectOnPort(device, ip, port, epoch, clientKey),
+      (outcome) => this._storeFailures.has(outcome),
     );
   }
 
@@ -278,8 +290,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
 
   // ---- connection ----
 
-  private async _connectOnPort(device: TvDevice, ip: string, port: number, epoch: number): Promise<ConnectionStateSnapshot> {
-    const clientKey = await this._readClientKey(device.id);
+  private async _connectOnPort(device: TvDevice, ip: string, port: number, epoch: number, clientKey: string | null): Promise<ConnectionStateSnapshot> {
     const address = lgSocketAddress(ip, port, this._ports);
     let socket: WebSocket;
     try {
@@ -322,17 +333,11 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
 
   private _unreachable(device: TvDevice, address: string, error: unknown, epoch: number): ConnectionStateSnapshot {
     this._logger.warning(LG_LOG_TAG, LgLogLines.failedToConnect(address, describeError(error)));
-    const snapshot = this._states.snapshot(device, 'error', LgMessages.couldNotReach(address));
-    return this._epochs.isLatest(device.id, epoch) ? this._states.keep(device.id, snapshot) : snapshot;
+    return this._keepIfLatest(device.id, epoch, this._states.snapshot(device, 'error', LgMessages.couldNotReach(address)));
   }
 
-  private async _readClientKey(deviceId: string): Promise<string | null> {
-    try {
-      return await this._credentialStorage.readToken(deviceId, LG_CREDENTIAL_KIND);
-    } catch (error) {
-      this._logger.warning(LG_LOG_TAG, LgLogLines.keyUnreadable(describeError(error)));
-      return null;
-    }
+  private _keepIfLatest(deviceId: string, epoch: number, snapshot: ConnectionStateSnapshot): ConnectionStateSnapshot {
+    return this._epochs.isLatest(deviceId, epoch) ? this._states.keep(deviceId, snapshot) : snapshot;
   }
 
   // ---- frame, error and end handlers ----
@@ -364,7 +369,7 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
       try {
         await this._credentialStorage.saveToken(device.id, LG_CREDENTIAL_KIND, clientKey);
       } catch (error) {
-        this._onHandlerFailure(device, session, error);
+        this._onKeyNotSaved(device, session, error);
         return;
       }
     }
@@ -412,6 +417,15 @@ export class LgWebOsAdapter implements TvProtocolAdapter {
   }
 
   /** A handler that failed (a store write, say) ends registration as an error, or is logged afterwards. */
+  /** The TV accepted, but its key cannot be kept: the attempt fails, and no other port is tried. */
+  private _onKeyNotSaved(device: TvDevice, session: LgSession, error: unknown): void {
+    this._logger.warning(LG_LOG_TAG, LgLogLines.keyNotSaved(describeError(error)));
+    if (session.registration.isCompleted || !this._isCurrent(device.id, session)) return;
+    const failed = this._states.store(device, 'error', CredentialStoreMessages.notSaved(error));
+    this._storeFailures.add(failed);
+    session.registration.complete(failed);
+  }
+
   private _onHandlerFailure(device: TvDevice, session: LgSession, error: unknown): void {
     if (!session.registration.isCompleted && this._isCurrent(device.id, session)) {
       session.registration.complete(this._states.store(device, 'error', LgMessages.connectionError(describeError(error))));

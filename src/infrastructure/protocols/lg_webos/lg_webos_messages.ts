@@ -73,4 +73,5 @@ export const LgLogLines = {
   pointerOpened: (deviceId: string) => `Pointer input socket opened for ${deviceId}`,
   handlerFailed: (error: string) => `SSAP frame handling failed: ${error}`,
   keyUnreadable: (error: string) => `Could not read the stored client key: ${error}`,
+  keyNotSaved: (error: string) => `Could not store the client key the TV issued: ${error}`,
 } as const;

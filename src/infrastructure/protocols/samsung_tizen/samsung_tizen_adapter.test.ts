@@ -5,10 +5,12 @@ import { PairingResponse } from '../../../domain/entities/pairing_challenge';
 import type { RemoteCommand } from '../../../domain/entities/remote_command';
 import { TvApplication } from '../../../domain/entities/tv_application';
 import { TvDevice } from '../../../domain/entities/tv_device';
-import { MemorySecureStore } from '../../../platform/host/key_value_store';
+import { MemorySecureStore, type SecureStore } from '../../../platform/host/key_value_store';
 import { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
 import { DEFAULT_SAMSUNG_INFO, FakeSamsungTv, type FakeSamsungTvOptions } from '../../../../test/fakes/fake_samsung_tv';
 import { allocateLoopbackHost, FakeScope } from '../../../../test/fakes/loopback';
+import { UnreadableSecureStore } from '../../../../test/fakes/unreadable_secure_store';
+import { closedLoopbackPort } from '../../../../test/fakes/ws_kit';
 import { SamsungTizenAdapter, type SamsungTizenAdapterOptions } from './samsung_tizen_adapter';
 
 const scope = new FakeScope();
@@ -272,15 +274,37 @@ describe('authorisation', () => {
     expect(await adapter.getInstalledApplications(device)).toEqual([]);
   });
 
-  it('turns a token that cannot be stored into an error value', async () => {
-    const store = new MemorySecureStore();
-    store.write = async () => {
-      throw new Error('disk full');
-    };
+  it.each([
+    ['cannot be read', 'read'],
+    ['cannot keep the token the TV issued', 'write'],
+  ] as const)('names the credential store, not the network, when the store %s, and tries no other port', async (_name, failing) => {
     const tv = await startTv();
-    const { adapter, track } = rig({ infoPort: tv.infoPort }, store);
-    const state = await adapter.connect(track(samsungDevice(tv.host, tv.port)));
-    expect(state).toMatchObject({ status: 'error', message: 'Samsung TV connection error: disk full' });
+    const plainPort = await closedLoopbackPort(tv.host);
+    const logger = new AppLogger();
+    let store: SecureStore;
+    let expected: string;
+    if (failing === 'read') {
+      const unreadable = scope.add(await UnreadableSecureStore.create());
+      store = unreadable.store;
+      expected = `The saved credentials cannot be read: ${unreadable.failure}`;
+    } else {
+      const memory = new MemorySecureStore();
+      memory.write = async () => {
+        throw new Error('disk full');
+      };
+      store = memory;
+      expected = 'The pairing credential could not be saved: disk full';
+    }
+    const adapter = new SamsungTizenAdapter(new SecureCredentialStorage(store, logger), { logger, securePort: tv.port, plainPort, infoPort: tv.infoPort, authorizationTimeoutMs: 2000 });
+    const device = samsungDevice(tv.host);
+    scope.add({ close: () => adapter.disconnect(device) });
+
+    const state = await adapter.connect(device);
+
+    expect(state).toMatchObject({ status: 'error', message: expected });
+    expect(adapter.getConnectionStatus(device)).toBe(state);
+    expect(tv.connections.length).toBe(failing === 'read' ? 0 : 1);
+    expect(logger.entries.filter((e) => e.message.startsWith('Could not connect'))).toEqual([]);
   });
 
   it('an earlier attempt that ends late leaves a newer connection to the same TV alone', async () => {

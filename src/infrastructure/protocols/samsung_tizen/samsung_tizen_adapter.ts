@@ -23,6 +23,7 @@ import { isJsonObject } from '../json_reading';
 import { sendLocalHttpRequest } from '../local_http/local_http_request';
 import { localAddressOf } from '../local_device_address';
 import { Completion, completeWithin } from '../completion';
+import { CredentialStoreMessages } from '../../persistence/credential_store_messages';
 import { ConnectEpochs, connectOnPortsInTurn } from '../websocket/connect_epochs';
 import { Stopwatch } from '../stopwatch';
 import { closeTvSocket, isSocketOpen, openTvWebSocket, sendText, TvSocketListener } from '../websocket/tv_web_socket';
@@ -104,6 +105,8 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
   private readonly _states = new DeviceStateBook();
   /** Counts connects and disconnects per TV, so a superseded attempt can tell. */
   private readonly _epochs = new ConnectEpochs();
+  /** Outcomes of a failing credential store, which another port would only repeat. */
+  private readonly _storeFailures = new WeakSet<ConnectionStateSnapshot>();
   private readonly _logger: AppLogger;
   private readonly _ports: SamsungPorts;
   private readonly _settings: Required<Omit<SamsungTizenAdapterOptions, 'logger' | 'securePort' | 'plainPort'>>;
@@ -143,13 +146,23 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
     const epoch = this._epochs.begin(device.id);
     await this._closeSocketOnly(device.id);
     this._states.forget(device.id);
+    // A store that cannot be read could not keep the token a prompt would give: the TV is not asked.
+    let token: string | null;
+    try {
+      token = await this._credentialStorage.readToken(device.id, SAMSUNG_CREDENTIAL_KIND);
+    } catch (error) {
+      this._logger.warning(SAMSUNG_LOG_TAG, SamsungLogLines.tokenUnreadable(describeError(error)));
+      const failed = this._states.snapshot(device, 'error', CredentialStoreMessages.unreadable(error));
+      return this._epochs.isLatest(device.id, epoch) ? this._states.keep(device.id, failed) : failed;
+    }
     const informed = await this.getDeviceInformation(device);
     // A later connect or disconnect of this TV takes over: this one stops where it stands.
     return connectOnPortsInTurn(
       samsungPortsToTry(informed.port, this._ports),
       () => this._epochs.isLatest(device.id, epoch),
       () => this.getConnectionStatus(device),
-      (port) => this._connectOnPort(informed, ip, port, epoch),
+      (port) => this._connectOnPort(informed, ip, port, epoch, token),
+      (outcome) => this._storeFailures.has(outcome),
     );
   }
 
@@ -238,8 +251,7 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
 
   // ---- connection ----
 
-  private async _connectOnPort(device: TvDevice, ip: string, port: number, epoch: number): Promise<ConnectionStateSnapshot> {
-    const token = await this._readToken(device.id);
+  private async _connectOnPort(device: TvDevice, ip: string, port: number, epoch: number, token: string | null): Promise<ConnectionStateSnapshot> {
     // The channel address carries the token: it is never logged, only IP and port are.
     const channel = channelAddress(ip, port, this._ports, SAMSUNG_CLIENT_NAME, token);
     const address = `${samsungScheme(port, this._ports)}://${ip}:${port}`;
@@ -281,15 +293,6 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
     if (fellBack && this._isCurrent(attempt)) this._states.keep(device.id, result);
     if (!result.isLive) await this._closeAttempt(attempt, listener);
     return result;
-  }
-
-  private async _readToken(deviceId: string): Promise<string | null> {
-    try {
-      return await this._credentialStorage.readToken(deviceId, SAMSUNG_CREDENTIAL_KIND);
-    } catch (error) {
-      this._logger.warning(SAMSUNG_LOG_TAG, SamsungLogLines.tokenUnreadable(describeError(error)));
-      return null;
-    }
   }
 
   /** GET /api/v2/ on the information port; the body of a 200 answer, else none. */
@@ -346,7 +349,12 @@ export class SamsungTizenAdapter implements TvProtocolAdapter {
       try {
         await this._credentialStorage.saveToken(attempt.device.id, SAMSUNG_CREDENTIAL_KIND, token);
       } catch (error) {
-        this._onHandlerFailure(attempt, error);
+        // The TV accepted, but its token cannot be kept: the attempt fails, and no other port is tried.
+        this._logger.warning(SAMSUNG_LOG_TAG, SamsungLogLines.tokenNotSaved(describeError(error)));
+        if (attempt.authorization.isCompleted) return;
+        const failed = this._states.snapshot(attempt.device, 'error', CredentialStoreMessages.notSaved(error));
+        this._storeFailures.add(failed);
+        this._outcome(attempt, failed);
         return;
       }
     }

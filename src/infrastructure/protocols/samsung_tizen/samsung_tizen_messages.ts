@@ -72,4 +72,5 @@ export const SamsungLogLines = {
   nonJsonFrame: (error: string) => `Ignored non-JSON frame: ${error}`,
   handlerFailed: (error: string) => `Samsung frame handling failed: ${error}`,
   tokenUnreadable: (error: string) => `Could not read the stored token: ${error}`,
+  tokenNotSaved: (error: string) => `Could not store the token the TV issued: ${error}`,
 } as const;

@@ -8,6 +8,7 @@ import { SecureCredentialStorage } from '../../persistence/secure_credential_sto
 import { FakeSonyBraviaTv, type FakeSonyBraviaOptions } from '../../../../test/fakes/fake_sony_bravia_tv';
 import { deviceAt, headerPairs } from '../../../../test/fakes/http_kit';
 import { allocateLoopbackHost, FakeScope } from '../../../../test/fakes/loopback';
+import { UnreadableSecureStore } from '../../../../test/fakes/unreadable_secure_store';
 import { SonyBraviaAdapter } from './sony_bravia_adapter';
 import { defaultIrccCodes } from './sony_bravia_codec';
 
@@ -91,6 +92,27 @@ describe('SonyBraviaAdapter pairing', () => {
     expect((await adapter.connect(device)).status).toBe('connected');
     tv.psk = 'changed-on-tv';
     expect((await adapter.connect(device)).status).toBe('awaitingPairing');
+  });
+});
+
+describe('SonyBraviaAdapter with a failing credential store', () => {
+  it('names the store, not the network, when the stored key cannot be read', async () => {
+    const { tv, device } = await setUp();
+    const unreadable = scope.add(await UnreadableSecureStore.create());
+    const adapter = new SonyBraviaAdapter(new SecureCredentialStorage(unreadable.store, new AppLogger()), { requestTimeoutMs: 1000 });
+    const snapshot = await adapter.connect(device);
+    expect([snapshot.status, snapshot.message]).toEqual(['error', `The saved credentials cannot be read: ${unreadable.failure}`]);
+    expect(tv.server.requests).toHaveLength(0);
+  });
+
+  it('names the store when a key the TV accepted cannot be saved', async () => {
+    const { store, adapter, device } = await setUp();
+    store.write = async () => {
+      throw new Error('disk full');
+    };
+    const snapshot = await adapter.authenticate(device, new PairingResponse({ preSharedKey: psk }));
+    expect([snapshot.status, snapshot.message]).toEqual(['error', 'The pairing credential could not be saved: disk full']);
+    expect(adapter.getConnectionStatus(device)).toBe(snapshot);
   });
 });
 

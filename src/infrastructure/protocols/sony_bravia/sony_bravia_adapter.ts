@@ -37,6 +37,7 @@ import {
   sonySystemPath,
 } from './sony_bravia_codec';
 import { sonyBravia, sonyLogLines, sonyMessages } from './sony_bravia_messages';
+import { CredentialStoreMessages } from '../../persistence/credential_store_messages';
 
 const connectedCapabilities: readonly DeviceCapability[] = [
   'powerToggle',
@@ -103,7 +104,7 @@ export class SonyBraviaAdapter implements TvProtocolAdapter {
     try {
       key = await this._credentialStorage.readToken(device.id, this.protocolId);
     } catch (error) {
-      return this._failed(device, ip, error);
+      return this._states.store(device, 'error', CredentialStoreMessages.unreadable(error));
     }
     if (key) return this._verifyAndConnectWithPsk(device, ip, key);
     return this._states.store(
@@ -125,7 +126,7 @@ export class SonyBraviaAdapter implements TvProtocolAdapter {
     try {
       await this._credentialStorage.saveToken(device.id, this.protocolId, key);
     } catch (error) {
-      return this._failed(device, ip, error);
+      return this._states.store(device, 'error', CredentialStoreMessages.notSaved(error));
     }
     return result;
   }

@@ -9,6 +9,7 @@ import { SecureCredentialStorage } from '../../persistence/secure_credential_sto
 import { FakeVizioTv, type FakeVizioOptions } from '../../../../test/fakes/fake_vizio_tv';
 import { deviceAt, requestJson } from '../../../../test/fakes/http_kit';
 import { allocateLoopbackHost, FakeScope } from '../../../../test/fakes/loopback';
+import { UnreadableSecureStore } from '../../../../test/fakes/unreadable_secure_store';
 import { VizioSmartCastAdapter } from './vizio_smartcast_adapter';
 
 const scope = new FakeScope();
@@ -117,6 +118,27 @@ describe('VizioSmartCastAdapter pairing', () => {
     const host = await allocateLoopbackHost([7345]);
     const { tv, adapter } = await setUp({ host, port: 7345 });
     expect((await adapter.connect(deviceAt(tv, { port: null }))).status).toBe('awaitingPairing');
+  });
+});
+
+describe('VizioSmartCastAdapter with a failing credential store', () => {
+  it('names the store, not the network, when the stored token cannot be read, and asks the TV for no PIN', async () => {
+    const { tv, device } = await setUp();
+    const unreadable = scope.add(await UnreadableSecureStore.create());
+    const adapter = new VizioSmartCastAdapter(new SecureCredentialStorage(unreadable.store, new AppLogger()), { connectTimeoutMs: 2000 });
+    const snapshot = await adapter.connect(device);
+    expect([snapshot.status, snapshot.message]).toEqual(['error', `The saved credentials cannot be read: ${unreadable.failure}`]);
+    expect(tv.server.requests).toHaveLength(0);
+  });
+
+  it('names the store when the token of a finished pairing cannot be saved', async () => {
+    const { tv, store, adapter, device } = await setUp();
+    expect((await adapter.connect(device)).status).toBe('awaitingPairing');
+    store.write = async () => {
+      throw new Error('disk full');
+    };
+    const snapshot = await adapter.authenticate(device, new PairingResponse({ pinCode: tv.pin }));
+    expect([snapshot.status, snapshot.message]).toEqual(['error', 'The pairing credential could not be saved: disk full']);
   });
 });
 

@@ -37,6 +37,7 @@ import {
   vizioDescriptorFor,
 } from './vizio_smartcast_codec';
 import { vizioLogLines, vizioMessages, vizioSmartCast } from './vizio_smartcast_messages';
+import { CredentialStoreMessages } from '../../persistence/credential_store_messages';
 
 const connectedCapabilities: readonly DeviceCapability[] = [
   'powerToggle',
@@ -115,10 +116,16 @@ export class VizioSmartCastAdapter implements TvProtocolAdapter {
     const port = this._portOf(device);
     const address = `${ip}:${port}`;
 
+    // A store that cannot be read could not keep the token that pairing would give: no PIN is asked for.
+    let token: string | null;
     try {
       // A token the TV refused on a key or a launch is not checked again: the TV answers the
       // check without looking at the token, so only pairing anew can tell.
-      const token = this._refusedTokens.has(device.id) ? null : await this._credentialStorage.readToken(device.id, this.protocolId);
+      token = this._refusedTokens.has(device.id) ? null : await this._credentialStorage.readToken(device.id, this.protocolId);
+    } catch (error) {
+      return this._states.store(device, 'error', CredentialStoreMessages.unreadable(error));
+    }
+    try {
       if (token) {
         const check = await this._sendHttpsJson(ip, 'GET', smartCastPaths.powerMode, port, { authToken: token });
         if (check.status === 200 && refusalInReply(check.body) === undefined) {
@@ -171,7 +178,11 @@ export class VizioSmartCastAdapter implements TvProtocolAdapter {
       const authToken = readAuthToken(pair.body);
       if (!authToken) return this._states.store(device, 'error', vizioMessages.noAuthToken);
       this._pendingTokens.delete(device.id);
-      await this._credentialStorage.saveToken(device.id, this.protocolId, authToken);
+      try {
+        await this._credentialStorage.saveToken(device.id, this.protocolId, authToken);
+      } catch (error) {
+        return this._states.store(device, 'error', CredentialStoreMessages.notSaved(error));
+      }
       this._refusedTokens.delete(device.id);
       this._logger.info(vizioSmartCast.logTag, vizioLogLines.paired(device.name));
       return this._states.store(this._connectedDevice(device), 'connected', vizioMessages.paired(address));

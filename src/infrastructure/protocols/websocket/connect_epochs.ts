@@ -22,19 +22,21 @@ export class ConnectEpochs {
 /**
  * Tries `ports` in turn until an attempt connects or waits on the TV's prompt, and answers the
  * last attempt's outcome. Once a later connect or disconnect of the TV has begun (`isLatest` turns
- * false) it stops where it stands and answers `current()`.
+ * false) it stops where it stands and answers `current()`. An outcome that `endsTrying` accepts
+ * (a failure that another port cannot mend) ends the run too.
  */
 export async function connectOnPortsInTurn(
   ports: readonly number[],
   isLatest: () => boolean,
   current: () => ConnectionStateSnapshot,
   attempt: (port: number) => Promise<ConnectionStateSnapshot>,
+  endsTrying: (outcome: ConnectionStateSnapshot) => boolean = () => false,
 ): Promise<ConnectionStateSnapshot> {
   let last: ConnectionStateSnapshot | undefined;
   for (const port of ports) {
     if (!isLatest()) return current();
     last = await attempt(port);
-    if (last.isLive || last.status === 'awaitingPairing') return last;
+    if (last.isLive || last.status === 'awaitingPairing' || endsTrying(last)) return last;
   }
   return last!;
 }

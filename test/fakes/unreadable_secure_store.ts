@@ -1,0 +1,38 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { FileSecureStore } from '../../src/platform/host/file_secure_store';
+import type { Closable } from './loopback';
+
+/**
+ * A real secure store that cannot be read: it holds a sealed entry, and its key file has been
+ * cut short, so every read and write is refused with the key file's name. Closing removes it.
+ */
+export class UnreadableSecureStore implements Closable {
+  private constructor(
+    readonly dir: string,
+    readonly store: FileSecureStore,
+  ) {}
+
+  get keyFile(): string {
+    return this.store.keyFilePath;
+  }
+
+  /** The message every operation of the store fails with. */
+  get failure(): string {
+    return `The key file ${this.keyFile} of the secure store has the wrong size.`;
+  }
+
+  static async create(): Promise<UnreadableSecureStore> {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvanto-unreadable-'));
+    const storeFile = path.join(dir, 'secure_store.json');
+    const keyFile = path.join(dir, 'secure_store.key');
+    await new FileSecureStore(storeFile, keyFile).write('kelvanto_cred_other-tv_lg_webos_ssap', 'kept');
+    await fs.truncate(keyFile, 16);
+    return new UnreadableSecureStore(dir, new FileSecureStore(storeFile, keyFile));
+  }
+
+  async close(): Promise<void> {
+    await fs.rm(this.dir, { recursive: true, force: true });
+  }
+}
