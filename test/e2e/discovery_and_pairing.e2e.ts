@@ -4,6 +4,7 @@ import { createAppHostTarget, type AppHostTarget } from '../../src/application/c
 import { AppLogger } from '../../src/core/logging/app_logger';
 import { TvDevice, type TvDeviceFields } from '../../src/domain/entities/tv_device';
 import { FakeAndroidTv } from '../fakes/fake_android_tv';
+import { FakePhilipsTv } from '../fakes/fake_philips_tv';
 import { FakeRokuDevice } from '../fakes/fake_roku_device';
 import { FakeVizioTv } from '../fakes/fake_vizio_tv';
 import { allocateLoopbackHost, type Closable } from '../fakes/loopback';
@@ -228,5 +229,31 @@ describe('pairing to the remote', () => {
     await page.getByLabel('TV Code').press('Enter');
     await expectRemoteOpen(page, 'android-scan-1');
     expectNeverLogged(shown);
+  });
+
+  it('a Philips set that demands digest pairing is paired by the code of its Android TV remote service', async () => {
+    const host = await allocateLoopbackHost([1925, 6466, 6467]);
+    const philips = track(await FakePhilipsTv.start({ host, port: 1925, pairingType: 'digest_auth_pairing' }));
+    const android = track(await FakeAndroidTv.start({ host, defaultPorts: true }));
+    const tv = scannedTv({
+      id: 'philips-scan-1',
+      name: 'Lounge Philips',
+      manufacturer: 'philips',
+      operatingSystem: 'androidTv',
+      ipAddress: host,
+      port: 1925,
+      protocolId: 'philips_jointspace',
+    });
+    const page = await openApp(new ScriptedWifiDiscovery([tv]));
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.getByRole('button', { name: 'Lounge Philips' }).click();
+    await page.locator('[data-route="/pairing"]:not([aria-hidden])').waitFor();
+    const shown = await android.waitForPairingCode();
+    expect(philips.server.requestsTo('GET', '/6/system')).toHaveLength(1);
+    await page.getByLabel('TV Code').fill(shown);
+    await page.getByRole('button', { name: 'Pair & Connect' }).click();
+    await expectRemoteOpen(page, 'philips-scan-1');
+    expect(target!.controller.connectionState.device?.protocolId).toBe('android_tv_remote_v2');
+    expect(philips.keys).toEqual([]);
   });
 });

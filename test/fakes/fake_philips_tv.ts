@@ -10,6 +10,11 @@ export interface FakePhilipsOptions extends FakeHttpServerOptions {
   apps?: FakePhilipsApp[];
   /** The TV demands digest pairing: every request answers this status (401 or 403). */
   demandPairingWith?: number;
+  /**
+   * `featuring.systemfeatures.pairing_type` in /6/system. With "digest_auth_pairing" the TV answers
+   * /6/system without pairing, as Android-based sets do, and every other request with 401.
+   */
+  pairingType?: string;
 }
 
 /** A Philips TV on JointSpace v6 (HTTP, or HTTPS when given TLS material). Records keys and launches. */
@@ -21,14 +26,17 @@ export class FakePhilipsTv extends FakeHttpTv {
   private constructor(server: FakeHttpServer, options: FakePhilipsOptions) {
     super(server);
     this.demandPairingWith = options.demandPairingWith;
-    const system = options.system ?? { menulanguage: 'English', name: '55OLED806', model: '55OLED806/12', serialnumber_encrypted: 'x' };
+    const system: Record<string, unknown> = options.system ?? { menulanguage: 'English', name: '55OLED806', model: '55OLED806/12', serialnumber_encrypted: 'x' };
+    if (options.pairingType !== undefined) {
+      system.featuring = { jsonfeatures: { ambilight: ['lounge', 'processed'] }, systemfeatures: { tvtype: 'consumer', content: ['dmr'], tvsearch: 'intent', pairing_type: options.pairingType, secured_transport: 'true' } };
+    }
+    const digest = options.pairingType === 'digest_auth_pairing';
+    const paired = (answer: () => FakeReply) => () => (digest ? { status: 401, body: '' } : this._guard(answer));
     const apps = options.apps ?? [{ id: 'org.droidtv.playtv', label: 'Watch TV' }, { id: 'com.netflix.ninja', label: 'Netflix' }];
     server.route('GET', '/6/system', () => this._guard(() => ({ body: system })));
-    server.route('GET', '/6/applications', () =>
-      this._guard(() => ({ body: { version: 0, applications: apps.map((a) => ({ ...a, intent: { component: { packageName: a.id } } })) } })),
-    );
-    server.route('POST', '/6/input/key', (r) => this._guard(() => this._key(r)));
-    server.route('POST', '/6/activities/launch', (r) => this._guard(() => this._launch(r)));
+    server.route('GET', '/6/applications', paired(() => ({ body: { version: 0, applications: apps.map((a) => ({ ...a, intent: { component: { packageName: a.id } } })) } })));
+    server.route('POST', '/6/input/key', (r) => paired(() => this._key(r))());
+    server.route('POST', '/6/activities/launch', (r) => paired(() => this._launch(r))());
   }
 
   static async start(options: FakePhilipsOptions = {}): Promise<FakePhilipsTv> {

@@ -1,12 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AppLogger } from '../../core/logging/app_logger';
 import { PairingResponse } from '../../domain/entities/pairing_challenge';
-import type { TvDevice } from '../../domain/entities/tv_device';
+import { TvDevice, type TvDeviceFields } from '../../domain/entities/tv_device';
 import { ProtocolRegistry } from '../../domain/protocols/protocol_registry';
 import type { TvProtocolAdapter } from '../../domain/protocols/tv_protocol_adapter';
 import { BluetoothRemoteAdapter } from '../../infrastructure/bluetooth/bluetooth_remote_adapter';
 import { NativeBluetoothTransport } from '../../infrastructure/bluetooth/native_bluetooth_transport';
 import { ChannelRegistry } from '../../platform/channels/channel_registry';
+import { MemorySecureStore } from '../../platform/host/key_value_store';
+import { SecureCredentialStorage } from '../../infrastructure/persistence/secure_credential_storage';
+import { AndroidTvRemoteAdapter } from '../../infrastructure/protocols/android_tv/android_tv_remote_adapter';
+import { HisenseVidaaAdapter } from '../../infrastructure/protocols/hisense_vidaa/hisense_vidaa_adapter';
+import { PhilipsJointSpaceAdapter } from '../../infrastructure/protocols/philips_jointspace/philips_jointspace_adapter';
+import { FakeAndroidTv } from '../../../test/fakes/fake_android_tv';
+import { rsaTestIdentity } from '../../../test/fakes/fake_android_tv_certificates';
+import { FakePhilipsTv, type FakePhilipsOptions } from '../../../test/fakes/fake_philips_tv';
+import { allocateLoopbackHost, type Closable } from '../../../test/fakes/loopback';
 import { ScriptedProtocolAdapter, wifiTv } from '../../../test/fakes/scripted_protocol_adapter';
 import { ConnectionManager, type EndpointProbe } from './connection_manager';
 
@@ -133,14 +142,15 @@ describe('ConnectionManager.connect', () => {
     expect(lines()).toContain('warning Connection No adapter found for tv-1');
   });
 
-  it('leaves the first candidate active after a total failure, so authenticate reaches it', async () => {
+  it('leaves the first candidate active after a total failure, with its failure shown, so authenticate reaches it', async () => {
     const first = new ScriptedProtocolAdapter({ protocolId: 'a', supports: everyTv, connectStatus: 'error' });
     const second = new ScriptedProtocolAdapter({ protocolId: 'b', supports: everyTv, connectStatus: 'disconnected' });
     const { manager } = setup([first, second]);
     const device = wifiTv({ protocolId: 'a' });
 
     const failed = await manager.connect(device);
-    expect(failed.message).toBe('b disconnected');
+    expect(failed.message).toBe('a error');
+    expect(second.callsOf('connect')).toHaveLength(1);
     expect(manager.activeAdapter).toBe(first);
 
     first.connectStatus = 'connected';
@@ -270,5 +280,93 @@ describe('ConnectionManager and incoming Bluetooth HID connections', () => {
     const live = await manager.connect(wifiTv({ protocolId: 'a', bluetoothAddress: 'AA:BB:CC:DD:EE:FF' }));
     expect(manager.handleBluetoothHidDisconnected('AA:BB:CC:DD:EE:FF')).toBe(false);
     expect(manager.currentState).toBe(live);
+  });
+});
+
+describe('ConnectionManager: the failure shown is the TV\'s own', () => {
+  it.each<[string, TvDevice, (base: TvDevice) => TvDevice | null, string]>([
+    ['its protocol and a fallback fail', wifiTv({ protocolId: 'own' }), () => null, 'own error'],
+    ['its protocol, a fallback and the protocol a probe names fail', wifiTv({ protocolId: 'own' }), (base) => base.copyWith({ protocolId: 'probed' }), 'own error'],
+    ['no protocol is known and every candidate fails', wifiTv({ ipAddress: null }), () => null, 'fallback error'],
+  ])('when %s', async (_name, device, probe, shown) => {
+    const fallback = new ScriptedProtocolAdapter({ protocolId: 'fallback', supports: everyTv, connectStatus: 'error' });
+    const own = new ScriptedProtocolAdapter({ protocolId: 'own', supports: (d) => d.protocolId === 'own', connectStatus: 'error' });
+    const probed = new ScriptedProtocolAdapter({ protocolId: 'probed', connectStatus: 'disconnected' });
+    const { manager } = setup([fallback, own, probed], probe);
+    const failed = await manager.connect(device);
+    expect([failed.status, failed.message]).toEqual([shown.split(' ')[1], shown]);
+    expect(manager.currentState).toBe(failed);
+  });
+});
+
+describe('ConnectionManager with real adapters on loopback', () => {
+  const fast = { connectTimeoutMs: 1000, pairingReplyTimeoutMs: 400, readyTimeoutMs: 600 };
+  const fakes: Closable[] = [];
+  afterEach(async () => {
+    await Promise.all(fakes.splice(0).map((fake) => fake.close()));
+  });
+
+  async function androidTvAdapter(logger: AppLogger): Promise<AndroidTvRemoteAdapter> {
+    const store = new MemorySecureStore();
+    const client = await rsaTestIdentity(0);
+    store.values.set('kelvanto_cred__kelvanto_client_identity_android_tv_client_cert_pem', client.certificatePem);
+    store.values.set('kelvanto_cred__kelvanto_client_identity_android_tv_client_key_pem', client.privateKeyPem);
+    return new AndroidTvRemoteAdapter(new SecureCredentialStorage(store, logger), { logger, ...fast });
+  }
+
+  function tvAt(host: string, fields: Partial<TvDeviceFields>): TvDevice {
+    return new TvDevice({ id: `tv-${host}`, name: 'Lounge TV', category: 'smartTv', primaryConnectionMethod: 'wifi', ipAddress: host, compatibilityLevel: 'unverified', ...fields } as TvDeviceFields);
+  }
+
+  it.each<[string, FakePhilipsOptions, boolean, string, string]>([
+    ['names digest pairing in /6/system, and the Android TV pairs it', { pairingType: 'digest_auth_pairing' }, true, 'android_tv_remote_v2', 'Enter the 6-character pairing code shown on your Android TV / Google TV screen.'],
+    ['answers /6/system with 401, and the Android TV pairs it', { demandPairingWith: 401 }, true, 'android_tv_remote_v2', 'Enter the 6-character pairing code shown on your Android TV / Google TV screen.'],
+    ['names digest pairing, and no Android TV answers', { pairingType: 'digest_auth_pairing' }, false, 'philips_jointspace', 'This Philips TV enforces JointSpace v6 HTTPS Digest pairing (HTTP 200). If this TV runs Google TV / Android TV, pair via Android TV Remote v2 (port 6466) instead.'],
+  ])('a Philips set that %s', async (_name, philipsOptions, withAndroidTv, active, message) => {
+    const host = await allocateLoopbackHost([1925, 6466, 6467]);
+    const philips = await FakePhilipsTv.start({ host, port: 1925, ...philipsOptions });
+    fakes.push(philips);
+    const androidTv = withAndroidTv ? await FakeAndroidTv.start({ host, defaultPorts: true }) : null;
+    if (androidTv) fakes.push(androidTv);
+    const logger = new AppLogger();
+    const philipsAdapter = new PhilipsJointSpaceAdapter({ logger, ...fast });
+    const { manager, lines } = setup([await androidTvAdapter(logger), philipsAdapter]);
+    const device = tvAt(host, { manufacturer: 'philips', operatingSystem: 'saphi', protocolId: 'philips_jointspace', port: 1925 });
+
+    const outcome = await manager.connect(device);
+    expect([outcome.status, outcome.message, manager.activeAdapter?.protocolId]).toEqual(['awaitingPairing', message, active]);
+    expect(outcome.pairingChallenge?.method ?? null).toBe(withAndroidTv ? 'pinCode' : null);
+    if (androidTv) expect(androidTv.pairingCode).toMatch(/^[0-9A-F]{6}$/);
+    expect(lines().filter((line) => line.startsWith('info Connection Evaluating'))).toEqual([
+      'info Connection Evaluating adapter philips_jointspace (Wi-Fi) for Lounge TV',
+      'info Connection Evaluating adapter android_tv_remote_v2 (Wi-Fi) for Lounge TV',
+    ]);
+    await manager.disconnect();
+  });
+
+  it('connects a Philips set whose /6/system says no pairing, without asking the Android TV', async () => {
+    const host = await allocateLoopbackHost([1925, 6466, 6467]);
+    const philips = await FakePhilipsTv.start({ host, port: 1925, pairingType: 'none' });
+    const androidTv = await FakeAndroidTv.start({ host, defaultPorts: true });
+    fakes.push(philips, androidTv);
+    const logger = new AppLogger();
+    const { manager } = setup([await androidTvAdapter(logger), new PhilipsJointSpaceAdapter({ logger, ...fast })]);
+    const outcome = await manager.connect(tvAt(host, { manufacturer: 'philips', protocolId: 'philips_jointspace', port: 1925 }));
+    expect([outcome.status, manager.activeAdapter?.protocolId]).toEqual(['connected', 'philips_jointspace']);
+    expect(androidTv.pairingConnections + androidTv.remoteConnections).toBe(0);
+  });
+
+  it('shows a VIDAA set\'s own failure when it and the Android TV fallback cannot be reached', async () => {
+    const host = await allocateLoopbackHost([36669, 6466, 6467]);
+    const logger = new AppLogger();
+    const vidaa = new HisenseVidaaAdapter(new SecureCredentialStorage(new MemorySecureStore(), logger), { logger });
+    const { manager } = setup([await androidTvAdapter(logger), vidaa]);
+    const outcome = await manager.connect(tvAt(host, { manufacturer: 'hisense', operatingSystem: 'vidaa', protocolId: 'hisense_vidaa_mqtt', port: null }));
+    expect([outcome.status, outcome.message]).toEqual(['error', `Could not reach ${host}:36669 (connect ECONNREFUSED ${host}:36669).`]);
+    expect(manager.activeAdapter).toBe(vidaa);
+    // The fallback's failure is in the log.
+    expect(logger.entries.filter((e) => e.level === 'warning' && e.tag === 'AndroidTV').map((e) => e.message)).toEqual([
+      `Pairing connection to ${host}:6467 failed: connect ECONNREFUSED ${host}:6467`,
+    ]);
   });
 });

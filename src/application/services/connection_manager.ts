@@ -117,13 +117,15 @@ export class ConnectionManager {
     }
 
     const tried = new Set<string>();
-    let last: ConnectionStateSnapshot | null = null;
+    // When every attempt fails, the failure shown is that of the TV's own protocol (else of the
+    // first candidate, the adapter that stays active), not that of the last fallback.
+    let own: ConnectionStateSnapshot | null = null;
     for (const adapter of candidates) {
       tried.add(adapter.protocolId);
       this._logger.info(tag, ConnectionMessages.evaluating(adapter, target.name));
       const outcome = await adapter.connect(target);
-      if (wins(outcome.status)) return this._win(adapter, outcome);
-      last = outcome;
+      if (wins(outcome.status)) return this._winOrPairThrough(adapter, outcome, target, tried);
+      if (own === null || adapter.protocolId === target.protocolId) own = outcome;
     }
 
     if (!probed && wifiAllowed && hasAddress(target)) {
@@ -132,14 +134,14 @@ export class ConnectionManager {
       const adapter = protocolId !== null && !tried.has(protocolId) ? this._registry.findByProtocolId(protocolId) : null;
       if (detected && adapter && adapter.isImplemented) {
         this._logger.info(tag, ConnectionMessages.probeDetected(adapter, detected));
+        tried.add(adapter.protocolId);
         const outcome = await adapter.connect(detected);
-        if (wins(outcome.status)) return this._win(adapter, outcome);
-        last = outcome;
+        if (wins(outcome.status)) return this._winOrPairThrough(adapter, outcome, detected, tried);
       }
     }
 
     this._activeAdapter = candidates[0] ?? null;
-    this._currentState = last ?? this._currentState;
+    this._currentState = own ?? this._currentState;
     return this._currentState;
   }
 
@@ -237,6 +239,21 @@ export class ConnectionManager {
     return candidates.sort(
       (a, b) => Number(b.connectionMethod === preferredMethod) - Number(a.connectionMethod === preferredMethod),
     );
+  }
+
+  /**
+   * A winning outcome, unless it waits for a pairing that another protocol makes (the adapter's
+   * `pairedThrough`): that protocol's adapter is tried then, when it was not yet, and wins when it
+   * reaches the TV; otherwise the waiting outcome wins.
+   */
+  private async _winOrPairThrough(adapter: TvProtocolAdapter, outcome: ConnectionStateSnapshot, target: TvDevice, tried: Set<string>): Promise<ConnectionStateSnapshot> {
+    const through = outcome.status === 'awaitingPairing' ? (adapter.pairedThrough?.(target) ?? null) : null;
+    const pairing = through !== null && !tried.has(through) ? this._registry.findByProtocolId(through) : null;
+    if (!pairing || !pairing.isImplemented) return this._win(adapter, outcome);
+    tried.add(pairing.protocolId);
+    this._logger.info(tag, ConnectionMessages.evaluating(pairing, target.name));
+    const handed = await pairing.connect(target);
+    return wins(handed.status) ? this._win(pairing, handed) : this._win(adapter, outcome);
   }
 
   private _win(adapter: TvProtocolAdapter, outcome: ConnectionStateSnapshot): ConnectionStateSnapshot {

@@ -50,4 +50,10 @@ export interface TvProtocolAdapter {
   sendPointerClick(device: TvDevice): Promise<CommandResult>;
   launchApplication(device: TvDevice, application: TvApplication): Promise<CommandResult>;
   getInstalledApplications(device: TvDevice): Promise<TvApplication[]>;
+  /**
+   * After `connect` answered `awaitingPairing` for a pairing this adapter cannot make itself: the
+   * protocol id of the adapter that pairs the TV instead, else null. The connection search then
+   * goes on to that adapter, whose outcome wins when it reaches the TV.
+   */
+  pairedThrough?(device: TvDevice): string | null;
 }

@@ -66,14 +66,30 @@ describe('PhilipsJointSpaceAdapter connect', () => {
     expect((await adapter.connect(deviceAt(tv, { port: null }))).message).toBe(`Connected via Philips JointSpace v6 (http://${host}:1925).`);
   });
 
-  it.each([401, 403])('tells the user to pair another way when the TV answers %i, with no challenge', async (status) => {
-    const { adapter, device } = await setUp({ demandPairingWith: status });
+  it.each<[string, FakePhilipsOptions, number]>([
+    ['answers 401', { demandPairingWith: 401 }, 401],
+    ['answers 403', { demandPairingWith: 403 }, 403],
+    ['names digest pairing in an open /6/system', { pairingType: 'digest_auth_pairing' }, 200],
+  ])('tells the user to pair another way when the TV %s, with no challenge', async (_name, options, status) => {
+    const { adapter, device } = await setUp(options);
     const snapshot = await adapter.connect(device);
     expect(snapshot.status).toBe('awaitingPairing');
     expect(snapshot.pairingChallenge).toBeNull();
     expect(snapshot.message).toBe(
       `This Philips TV enforces JointSpace v6 HTTPS Digest pairing (HTTP ${status}). If this TV runs Google TV / Android TV, pair via Android TV Remote v2 (port 6466) instead.`,
     );
+    expect(adapter.pairedThrough(device)).toBe('android_tv_remote_v2');
+    expect(await adapter.sendRemoteCommand(device, 'home')).toEqual(new CommandNotConnected('Philips JointSpace session is not connected.'));
+  });
+
+  it.each([
+    ['says "none"', { pairingType: 'none' }],
+    ['has no pairing field', {}],
+  ])('connects as ever a TV whose /6/system %s', async (_name, options) => {
+    const { tv, adapter, device } = await connected(options);
+    expect(adapter.pairedThrough(device)).toBeNull();
+    expect(await adapter.sendRemoteCommand(device, 'mute')).toBeInstanceOf(CommandSuccess);
+    expect(tv.keys).toEqual(['Mute']);
   });
 
   it.each([

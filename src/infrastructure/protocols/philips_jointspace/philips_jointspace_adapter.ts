@@ -14,7 +14,8 @@ import { DeviceStateBook } from '../device_state_book';
 import { describeError } from '../describe_error';
 import { decodeUtf8Strict, sendWithOwnLocalTvClient } from '../local_http/local_http_request';
 import { Stopwatch } from '../stopwatch';
-import { jointSpaceKeys, jointSpacePaths, jointSpaceScheme, parseJointSpaceApplications, parseJointSpaceSystem } from './philips_jointspace_codec';
+import { ANDROID_TV_PROTOCOL_ID } from '../android_tv/android_tv_messages';
+import { digestPairingType, jointSpaceKeys, jointSpacePaths, jointSpaceScheme, parseJointSpaceApplications, parseJointSpaceSystem } from './philips_jointspace_codec';
 import { philipsJointSpace, philipsLogLines, philipsMessages } from './philips_jointspace_messages';
 
 type Scheme = 'http' | 'https';
@@ -92,6 +93,8 @@ export class PhilipsJointSpaceAdapter implements TvProtocolAdapter {
       if (status === 401 || status === 403) return this._setState(device, 'awaitingPairing', philipsMessages.digestPairing(status));
       if (status !== 200) return this._setState(device, 'error', philipsMessages.systemStatus(status, origin));
       const system = parseJointSpaceSystem(body);
+      // Such a set answers /6/system without pairing but refuses every key and launch.
+      if (system.pairingType === digestPairingType) return this._setState(device, 'awaitingPairing', philipsMessages.digestPairing(status));
       this._schemes.set(device.id, scheme);
       const connected = device.copyWith({
         name: system.name,
@@ -107,6 +110,14 @@ export class PhilipsJointSpaceAdapter implements TvProtocolAdapter {
       this._logger.warning(philipsJointSpace.logTag, philipsLogLines.connectionFailed(origin, describeError(error)));
       return this._setState(device, 'error', philipsMessages.unreachable(origin));
     }
+  }
+
+  /**
+   * A TV waiting for the digest pairing this adapter lacks is paired through the Android TV remote
+   * protocol, which such sets also speak; the connection search goes on to that adapter.
+   */
+  pairedThrough(device: TvDevice): string | null {
+    return this._states.stored(device.id)?.status === 'awaitingPairing' ? ANDROID_TV_PROTOCOL_ID : null;
   }
 
   /** The adapter has no digest pairing: this only repeats the connection. */

@@ -60,16 +60,25 @@ export function jointSpaceScheme(port: number, httpsPort = 1926): 'http' | 'http
 export interface JointSpaceSystem {
   name?: string;
   model?: string;
+  /** `featuring.systemfeatures.pairing_type`, trimmed, when the TV names one. */
+  pairingType?: string;
 }
 
-/** Name and model from /6/system; throws when the body is not a JSON object. */
+/** The pairing type of sets that answer /6/system openly but take keys and launches only after digest pairing. */
+export const digestPairingType = 'digest_auth_pairing';
+
+/** Name, model and pairing type from /6/system; throws when the body is not a JSON object. */
 export function parseJointSpaceSystem(text: string): JointSpaceSystem {
   const reply = parseJsonObject(text);
   const read: JointSpaceSystem = {};
   const name = trimmedJsonText(reply.name);
   const model = trimmedJsonText(reply.model);
+  const featuring = isJsonObject(reply.featuring) ? reply.featuring : {};
+  const features = isJsonObject(featuring.systemfeatures) ? featuring.systemfeatures : {};
+  const pairingType = trimmedJsonText(features.pairing_type);
   if (name) read.name = name;
   if (model) read.model = model;
+  if (pairingType) read.pairingType = pairingType;
   return read;
 }
 
