@@ -1,22 +1,25 @@
 import type { ReactNode } from 'react';
 import { isDiscoveryMethod, DiscoveryMethod } from '../widgets/discovery_method';
-import { CompatibilityScreen } from '../screens/compatibility/compatibility_screen';
 import { TvDevice } from '../../domain/entities/tv_device';
-import { DeviceDiscoveryScreen } from '../screens/discovery/device_discovery_screen';
-import { RemoteCustomizationScreen } from '../screens/customization/remote_customization_screen';
-import { SettingsScreen } from '../screens/settings/settings_screen';
 import { ExternalLinkService } from '../../infrastructure/platform/external_link_service';
-import { AboutSupportScreen } from '../screens/about/about_support_screen';
-import { TroubleshootingScreen } from '../screens/troubleshooting/troubleshooting_screen';
 import { SavedDevicesScreen } from '../screens/devices/saved_devices_screen';
 import { AppShellScreen } from '../screens/home/app_shell_screen';
-import { PairingScreen } from '../screens/pairing/pairing_screen';
-import { OnboardingScreen } from '../screens/onboarding/onboarding_screen';
-import { IrSetupScreen } from '../screens/infrared/ir_setup_screen';
-import { KeyboardInputScreen } from '../screens/remote/keyboard_input_screen';
-import { TouchpadScreen } from '../screens/remote/touchpad_screen';
 import { SplashScreen } from '../screens/splash/splash_screen';
 import { UniversalRemoteScreen } from '../screens/remote/universal_remote_screen';
+import { OnDemand } from './on_demand';
+import {
+  AboutSupportScreen,
+  CompatibilityScreen,
+  DeviceDiscoveryScreen,
+  IrSetupScreen,
+  KeyboardInputScreen,
+  OnboardingScreen,
+  PairingScreen,
+  RemoteCustomizationScreen,
+  SettingsScreen,
+  TouchpadScreen,
+  TroubleshootingScreen,
+} from './on_demand_screens';
 
 /** The one route factory: every name opens a page; unknown names open the shell on Home. */
 export const AppRouter = {
@@ -25,35 +28,35 @@ export const AppRouter = {
       case '/':
         return <SplashScreen />;
       case '/onboarding':
-        return <OnboardingScreen />;
+        return <OnDemand>{<OnboardingScreen />}</OnDemand>;
       case '/home':
         return <AppShellScreen initialIndex={typeof argument === 'number' && Number.isInteger(argument) ? argument : 0} />;
       case '/discovery': {
         const method = isDiscoveryMethod(argument) ? argument : DiscoveryMethod.wifi;
-        return <DeviceDiscoveryScreen initialMethod={method} />;
+        return <OnDemand>{<DeviceDiscoveryScreen initialMethod={method} />}</OnDemand>;
       }
       case '/ir-setup':
-        return <IrSetupScreen />;
+        return <OnDemand>{<IrSetupScreen />}</OnDemand>;
       case '/pairing':
-        return <PairingScreen device={argument instanceof TvDevice ? argument : null} />;
+        return <OnDemand>{<PairingScreen device={argument instanceof TvDevice ? argument : null} />}</OnDemand>;
       case '/remote':
         return <UniversalRemoteScreen standalone />;
       case '/touchpad':
-        return <TouchpadScreen />;
+        return <OnDemand>{<TouchpadScreen />}</OnDemand>;
       case '/keyboard':
-        return <KeyboardInputScreen />;
+        return <OnDemand>{<KeyboardInputScreen />}</OnDemand>;
       case '/devices':
         return <SavedDevicesScreen standalone />;
       case '/compatibility':
-        return <CompatibilityScreen />;
+        return <OnDemand>{<CompatibilityScreen />}</OnDemand>;
       case '/customization':
-        return <RemoteCustomizationScreen />;
+        return <OnDemand>{<RemoteCustomizationScreen />}</OnDemand>;
       case '/troubleshooting':
-        return <TroubleshootingScreen />;
+        return <OnDemand>{<TroubleshootingScreen />}</OnDemand>;
       case '/settings':
-        return <SettingsScreen standalone />;
+        return <OnDemand>{<SettingsScreen standalone />}</OnDemand>;
       case '/about':
-        return <AboutSupportScreen linkService={new ExternalLinkService()} />;
+        return <OnDemand>{<AboutSupportScreen linkService={new ExternalLinkService()} />}</OnDemand>;
       default:
         return <AppShellScreen initialIndex={0} />;
     }

@@ -12,7 +12,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { accentColors, alpha255 } from '../../../core/theme/app_theme_tokens';
 import { ConnectionMethod } from '../../../domain/entities/connection_method';
 import { TvDevice } from '../../../domain/entities/tv_device';
@@ -21,6 +21,7 @@ import { TvOperatingSystem } from '../../../domain/entities/tv_operating_system'
 import { useControllerSource, useControllerView } from '../../controller/app_controller_context';
 import type { AppControllerView } from '../../controller/app_controller_view';
 import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
+import { onDemandScreen } from '../../navigation/on_demand_screen';
 import { CapabilityChip } from '../../widgets/capability_chip';
 import { connectionMethodColor, connectionMethodIcon } from '../../widgets/connection_method_icon';
 import { ConnectionTypesRow } from '../../widgets/connection_types_row';
@@ -30,7 +31,11 @@ import { StatusBadge, StatusTone } from '../../widgets/status_badge';
 import { SurfaceCard } from '../../widgets/surface_card';
 import { useScreenTask } from '../../widgets/use_screen_task';
 import { PageAppBar } from '../common/placeholder_screen';
-import { EditDeviceDialog, RemoveDeviceDialog, type DeviceEdit } from './saved_device_dialogs';
+import type { DeviceEdit } from './saved_device_dialogs';
+
+// The dialogs (and the text fields they bring) load when one first opens.
+export const EditDeviceDialog = onDemandScreen(() => import('./saved_device_dialogs').then((m) => m.EditDeviceDialog));
+export const RemoveDeviceDialog = onDemandScreen(() => import('./saved_device_dialogs').then((m) => m.RemoveDeviceDialog));
 
 export interface SavedDevicesScreenProps {
   /** True when opened as the "/devices" page, false as the shell's Devices tab. */
@@ -186,8 +191,10 @@ export function SavedDevicesScreen({ standalone, onSwitchTab }: SavedDevicesScre
           Remove
         </MenuItem>
       </Menu>
-      {dialog?.kind === 'remove' ? <RemoveDeviceDialog device={dialog.device} onAnswer={(yes) => void answerRemove(dialog.device, yes)} /> : null}
-      {dialog?.kind === 'edit' ? <EditDeviceDialog device={dialog.device} onAnswer={(edit) => void answerEdit(dialog.device, edit)} /> : null}
+      <Suspense fallback={null}>
+        {dialog?.kind === 'remove' ? <RemoveDeviceDialog device={dialog.device} onAnswer={(yes) => void answerRemove(dialog.device, yes)} /> : null}
+        {dialog?.kind === 'edit' ? <EditDeviceDialog device={dialog.device} onAnswer={(edit) => void answerEdit(dialog.device, edit)} /> : null}
+      </Suspense>
     </Box>
   );
 }

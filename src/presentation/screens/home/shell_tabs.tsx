@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { SavedDevicesScreen } from '../devices/saved_devices_screen';
-import { SettingsScreen } from '../settings/settings_screen';
+import { OnDemand } from '../../navigation/on_demand';
+import { SettingsScreen } from '../../navigation/on_demand_screens';
 import { HomeDashboardScreen } from './home_dashboard_screen';
 import { UniversalRemoteScreen } from '../remote/universal_remote_screen';
 
@@ -16,5 +17,9 @@ export const shellTabs: ShellTabBuilders = {
   home: (onSwitchTab) => <HomeDashboardScreen onSwitchTab={onSwitchTab} />,
   remote: () => <UniversalRemoteScreen standalone={false} />,
   devices: (onSwitchTab) => <SavedDevicesScreen standalone={false} onSwitchTab={onSwitchTab} />,
-  settings: () => <SettingsScreen standalone={false} />,
+  settings: () => (
+    <OnDemand>
+      <SettingsScreen standalone={false} />
+    </OnDemand>
+  ),
 };
