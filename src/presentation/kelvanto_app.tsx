@@ -36,7 +36,7 @@ export function KelvantoApp({ source, initialRoute = '/', onGenerateRoute = AppR
   return (
     <AppControllerProvider source={source}>
       <ThemedShell>
-        <SnackBarHost>
+        <SnackBarHost navigation={stack}>
           <Navigator stack={stack} onGenerateRoute={onGenerateRoute} mirrorHistory={mirrorHistory} />
         </SnackBarHost>
       </ThemedShell>

@@ -110,8 +110,11 @@ function auditPage(where: string): LayoutFault[] {
   return faults;
 }
 
-/** Waits until no CSS transition runs (a sheet sliding in, a dialog fading in), then audits the page. */
+/** Waits until nothing moves into place (a sheet sliding in, a dialog fading in, a section opening), then audits the page. */
 export async function auditLayout(page: Page, where: string): Promise<LayoutFault[]> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'));
+  await page.waitForFunction(() => {
+    const moving = /^(transform|opacity|height|width|top|bottom|left|right|visibility|all)$/;
+    return document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running' || !moving.test(a.transitionProperty));
+  });
   return page.evaluate(auditPage, where);
 }

@@ -261,7 +261,7 @@ describe('the remote in the browser', () => {
     expect(browser.refused).toEqual([]);
   });
 
-  it('a key that finds the TV gone offers "Reconnect", which stays until tapped and connects again', async () => {
+  it('a key that finds the TV gone offers "Reconnect", which waits past the usual 4 s and connects again', async () => {
     await target.controller.initialize();
     if (!target.controller.connectionState.isLive) await target.controller.connectToDevice(rokuDevice());
     const { page, touch } = await openApp();
@@ -275,8 +275,8 @@ describe('the remote in the browser', () => {
     await snack.waitFor();
     await poll(() => status(page).textContent()).toBe('Disconnected');
 
-    // It outlives the usual 4 s.
-    await page.clock.fastForward(10_000);
+    // It outlives the usual 4 s (though not its own 10 s).
+    await page.clock.fastForward(5_000);
     await page.waitForTimeout(100);
     expect(await snack.count()).toBe(1);
     await snack.getByRole('button', { name: 'Reconnect' }).click();

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AppLogger } from '../../src/core/logging/app_logger';
 import { TvDevice, type TvDeviceFields } from '../../src/domain/entities/tv_device';
 import { FakeRokuDevice } from '../fakes/fake_roku_device';
@@ -38,21 +38,13 @@ const SIZES: ScreenSize[] = [
   { name: '1280x800 desktop', viewport: { width: 1280, height: 800 } },
 ];
 
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 25 });
+type Expect = typeof expect;
+
+/** Waits for a value the host or the page reaches in its own time. */
+const pollWith = <T>(check: Expect, read: () => T | Promise<T>) => check.poll(read, { timeout: 15_000, interval: 25 });
+const poll = <T>(read: () => T | Promise<T>) => pollWith(expect, read);
 
 const scope = new FakeScope();
-let roku: FakeRokuDevice;
-let vizio: FakeVizioTv;
-
-beforeAll(async () => {
-  roku = await FakeRokuDevice.start();
-  vizio = await FakeVizioTv.start({ pin: '8265' });
-});
-
-afterAll(async () => {
-  await roku?.close();
-  await vizio?.close();
-});
 
 afterEach(async () => {
   await scope.closeAll();
@@ -62,8 +54,18 @@ function tv(fields: Partial<TvDeviceFields> & Pick<TvDeviceFields, 'id' | 'name'
   return new TvDevice({ category: 'smartTv', primaryConnectionMethod: 'wifi', supportedConnectionMethods: ['wifi'], compatibilityLevel: 'fullProtocol', ...fields });
 }
 
-/** Six saved TVs, some with long names and rooms, the last of them a Vizio that asks for its PIN. */
-function savedTvs(): TvDevice[] {
+interface Tvs {
+  roku: FakeRokuDevice;
+  vizio: FakeVizioTv;
+}
+
+/** A Roku that connects and a Vizio that asks for its PIN, closed with the scope. */
+async function startTvs(on: FakeScope): Promise<Tvs> {
+  return { roku: on.add(await FakeRokuDevice.start()), vizio: on.add(await FakeVizioTv.start({ pin: '8265' })) };
+}
+
+/** Six saved TVs, some with long names and rooms, the last of them the Vizio. */
+function savedTvs({ roku, vizio }: Tvs): TvDevice[] {
   const spare = (n: number) => tv({ id: `roku-spare-${n}`, name: `Spare Roku ${n}`, manufacturer: 'roku', operatingSystem: 'rokuOs', ipAddress: roku.host, port: roku.port, protocolId: 'roku_ecp' });
   return [
     spare(1),
@@ -80,26 +82,27 @@ interface Session {
   browser: E2eBrowser;
   page: Page;
   size: ScreenSize;
+  /** The running test's own expect (tests of this file may run at once). */
+  expect: Expect;
   faults: LayoutFault[];
 }
 
-async function startSession(size: ScreenSize): Promise<Session> {
-  const saved = savedTvs();
+/** Its own TVs, host and chromium, all closed with the given scope; the page past the splash on the shell. */
+async function startSession(size: ScreenSize, on: FakeScope, check: Expect): Promise<Session> {
+  const saved = savedTvs(await startTvs(on));
   const discovery = new ScriptedWifiDiscovery([saved[3]!, saved[5]!]);
-  const host = await startAppTestHost({ wifiDiscovery: discovery, logger: new AppLogger() });
-  scope.add({ close: () => host.close() });
+  const host = on.add(await startAppTestHost({ wifiDiscovery: discovery, logger: new AppLogger() }));
   const controller = host.target.controller;
   await controller.initialize();
   for (const device of saved) await controller.saveAndSelectDevice(device);
-  expect((await controller.connectToDevice(saved[5]!)).status).toBe('awaitingPairing');
+  check((await controller.connectToDevice(saved[5]!)).status).toBe('awaitingPairing');
 
-  const browser = await launchBrowser(size);
-  scope.add(browser);
+  const browser = on.add(await launchBrowser(size));
   const page = await browser.context.newPage();
   await page.goto(host.host.url);
   await page.locator('[data-bridge="connected"]').waitFor();
   await shownRoute(page, '/home').waitFor();
-  return { host, browser, page, size, faults: [] };
+  return { host, browser, page, size, expect: check, faults: [] };
 }
 
 const shownRoute = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"]:not([aria-hidden])`);
@@ -189,7 +192,7 @@ async function auditRemote(session: Session, label: string) {
   const remote = shownTab(session.page).locator('[data-remote-body]');
   for (const mode of ['Remote', 'Touchpad', 'Keypad', 'Cast']) {
     await tap(session, remote.getByRole('button', { name: mode, exact: true }));
-    await poll(() => remote.getAttribute('data-mode')).toBe(mode.toLowerCase());
+    await pollWith(session.expect, () => remote.getAttribute('data-mode')).toBe(mode.toLowerCase());
     await audit(session, `${label} remote ${mode}`);
   }
   await tap(session, remote.getByRole('button', { name: 'Keypad', exact: true }));
@@ -200,11 +203,14 @@ async function auditRemote(session: Session, label: string) {
   await tap(session, remote.getByRole('button', { name: 'Remote', exact: true }));
 }
 
-describe('every screen fits the screen it is shown on', () => {
+// Each size has its own TVs, host and chromium, so the sizes run at once.
+describe.concurrent('every screen fits the screen it is shown on', () => {
   for (const size of SIZES) {
-    it(`at ${size.name}`, async () => {
+    it(`at ${size.name}`, async ({ expect, onTestFinished }) => {
       if (size.screenshots) await fs.mkdir(`test-results/layout-${size.viewport.width}x${size.viewport.height}`, { recursive: true });
-      const session = await startSession(size);
+      const own = new FakeScope();
+      onTestFinished(() => own.closeAll());
+      const session = await startSession(size, own, expect);
       const { page } = session;
 
       // A TV that waits for its PIN: the shell, the pairing screen with its code card, then a wrong code.
@@ -252,7 +258,7 @@ describe('every screen fits the screen it is shown on', () => {
       // A live TV (the simulated one): the remote's modes and sheets with every key enabled.
       await session.host.target.controller.enterDemoMode();
       await tap(session, navButton(page, 'Remote'));
-      await poll(() => shownTab(page).locator('[data-remote-status]').textContent()).toBe('Simulated');
+      await pollWith(expect, () => shownTab(page).locator('[data-remote-status]').textContent()).toBe('Simulated');
       await auditShellTabs(session, 'live');
       await tap(session, navButton(page, 'Remote'));
       await auditRemote(session, 'live');
@@ -283,7 +289,7 @@ async function builtInClearButtonsDrawn(session: Session): Promise<boolean[]> {
 
 describe('the compatibility search', () => {
   it('shows one clear button while it holds text: its own, not the browser\'s too', async () => {
-    const session = await startSession(phone(360, 740));
+    const session = await startSession(phone(360, 740), scope, expect);
     const route = await openRoute(session, '/compatibility');
     const search = route.getByRole('searchbox', { name: 'Search brand, OS, or protocol' });
     await tap(session, search);
@@ -293,5 +299,68 @@ describe('the compatibility search', () => {
     await tap(session, route.getByRole('button', { name: 'Clear' }));
     expect(await search.inputValue()).toBe('');
     expect(session.browser.refused).toEqual([]);
+  });
+});
+
+/** The bottom bars that show, each with whether a tap at its buttons' centres reaches them, and the snack bar's place. */
+function bottomBarsInReach() {
+  const bars = [...document.querySelectorAll('.MuiBottomNavigation-root, [role=group][aria-label="Remote modes"]')].filter((bar) => bar.checkVisibility());
+  const snack = document.querySelector('[role=alert]')?.getBoundingClientRect() ?? null;
+  const covered: string[] = [];
+  for (const button of bars.flatMap((bar) => [...bar.querySelectorAll('button')])) {
+    const box = button.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    if (!hit || !button.contains(hit)) covered.push(button.textContent ?? '');
+  }
+  const barsTop = Math.min(...bars.map((bar) => bar.getBoundingClientRect().top));
+  return { bars: bars.length, covered, snackAboveBars: snack !== null && snack.bottom <= barsTop + 0.5 };
+}
+
+describe('a snack bar with an action', () => {
+  it('sits above the bottom bars, waits past 4 s but not for good, and goes when the user navigates', async () => {
+    const tvs = await startTvs(scope);
+    const host = scope.add(await startAppTestHost({ logger: new AppLogger() }));
+    const controller = host.target.controller;
+    await controller.initialize();
+    expect((await controller.connectToDevice(savedTvs(tvs)[3]!)).status).toBe('connected');
+    const browser = scope.add(await launchBrowser(phone(360, 740)));
+    const page = await browser.context.newPage();
+    await page.clock.install();
+    await page.goto(host.host.url);
+    const remote = shownTab(page).locator('[data-remote-body]');
+    const status = remote.locator('[data-remote-status]');
+    const snack = page.getByRole('alert');
+
+    /** The TV's session ends behind the controller's back; the next key offers "Reconnect". */
+    const offerReconnect = async () => {
+      if (!controller.connectionState.isLive) await controller.reconnectSelectedDevice();
+      await poll(() => status.textContent()).toBe('Connected');
+      await controller.registry.findByProtocolId('roku_ecp')!.disconnect(controller.connectionState.device!);
+      await remote.getByRole('button', { name: 'Home', exact: true }).tap();
+      await snack.getByRole('button', { name: 'Reconnect' }).waitFor();
+    };
+
+    await offerReconnect();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || !(a instanceof CSSTransition) || a.transitionProperty !== 'transform'));
+    await page.screenshot({ path: 'test-results/snack_bar_reconnect.png' });
+    expect(await page.evaluate(bottomBarsInReach)).toEqual({ bars: 2, covered: [], snackAboveBars: true });
+    await page.clock.fastForward(5_000);
+    expect(await snack.count()).toBe(1);
+    await page.clock.fastForward(5_000);
+    await snack.waitFor({ state: 'detached' });
+
+    // Another tab.
+    await offerReconnect();
+    await navButton(page, 'Home').tap();
+    await snack.waitFor({ state: 'detached' });
+    await navButton(page, 'Remote').tap();
+
+    // Another route.
+    await offerReconnect();
+    await remote.getByRole('button', { name: 'Remote options' }).tap();
+    await page.getByRole('menuitem', { name: 'Settings' }).tap();
+    await shownRoute(page, '/settings').waitFor();
+    await snack.waitFor({ state: 'detached' });
+    expect(browser.refused).toEqual([]);
   });
 });

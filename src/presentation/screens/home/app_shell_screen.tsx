@@ -11,6 +11,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useCurrentRoute } from '../../navigation/navigator';
+import { useSnackBar, useSnackBarClearance } from '../../widgets/snack_bar_host';
 import { shellTabs, type ShellTabBuilders } from './shell_tabs';
 
 export function clampTabIndex(index: unknown): number {
@@ -31,20 +32,27 @@ export function AppShellScreen({ initialIndex, tabs = shellTabs }: { initialInde
   const indexRef = useRef(currentIndex);
   indexRef.current = currentIndex;
   const route = useCurrentRoute();
+  const snackBar = useSnackBar();
+  const navigationBar = useSnackBarClearance();
 
-  const switchTab = useCallback((index: number) => {
-    if (index === indexRef.current) return;
-    setCurrentIndex(index);
-  }, []);
+  // Another tab is another place: a snack bar of the one left goes with it.
+  const switchTab = useCallback(
+    (index: number) => {
+      if (index === indexRef.current) return;
+      snackBar.hide();
+      setCurrentIndex(index);
+    },
+    [snackBar],
+  );
 
   useEffect(() => {
     route.setBackInterceptor(() => {
       if (indexRef.current === 0) return false;
-      setCurrentIndex(0);
+      switchTab(0);
       return true;
     });
     return () => route.setBackInterceptor(null);
-  }, [route]);
+  }, [route, switchTab]);
 
   const [pages] = useState<ReactNode[]>(() => [
     tabs.home(switchTab),
@@ -68,6 +76,7 @@ export function AppShellScreen({ initialIndex, tabs = shellTabs }: { initialInde
         ))}
       </Box>
       <BottomNavigation
+        ref={navigationBar}
         showLabels
         value={currentIndex}
         onChange={(_event, value: number) => switchTab(value)}

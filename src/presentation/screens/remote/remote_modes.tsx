@@ -15,6 +15,7 @@ import type { RemoteCommand } from '../../../domain/entities/remote_command';
 import { TvManufacturer } from '../../../domain/entities/tv_manufacturer';
 import type { TvDevice } from '../../../domain/entities/tv_device';
 import { SectionHeader } from '../../widgets/section_header';
+import { useSnackBarClearance } from '../../widgets/snack_bar_host';
 import { SurfaceCard } from '../../widgets/surface_card';
 import { TonalButton } from '../../widgets/tonal_button';
 import { RemoteColors, RemoteTexts } from './remote_constants';
@@ -36,8 +37,9 @@ const modeEntries: Record<RemoteSurfaceMode, { label: string; icon: SvgIconCompo
 };
 
 export function ModeBar({ mode, mutedColor, onSelect }: { mode: RemoteSurfaceMode; mutedColor: string; onSelect: (mode: RemoteSurfaceMode) => void }) {
+  const clearance = useSnackBarClearance();
   return (
-    <Box role="group" aria-label="Remote modes" sx={{ display: 'flex', px: '8px', pb: '4px' }}>
+    <Box ref={clearance} role="group" aria-label="Remote modes" sx={{ display: 'flex', px: '8px', pb: '4px' }}>
       {remoteSurfaceModes.map((entry) => {
         const { label, icon: Icon } = modeEntries[entry];
         const selected = entry === mode;

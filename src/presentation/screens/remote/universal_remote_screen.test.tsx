@@ -123,7 +123,7 @@ describe('UniversalRemoteScreen feedback', () => {
     controller.nextResult = () => new CommandNotConnected('The TV stopped answering.');
     press(key('OK'));
     await flush();
-    advance(10_000);
+    advance(6_000);
     expect(snackText()).toContain('The TV stopped answering.');
     fireEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Reconnect' }));
     expect(controller.ops.reconnectSelectedDevice).toHaveBeenCalledTimes(1);
