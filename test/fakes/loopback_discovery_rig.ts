@@ -5,7 +5,7 @@ import { MulticastDnsClient } from '../../src/infrastructure/discovery/mdns_clie
 import { MdnsNetworkScanner } from '../../src/infrastructure/discovery/mdns_network_scanner';
 import { NodeProbeHttpClient } from '../../src/infrastructure/discovery/probe_http_client';
 import { SsdpNetworkScanner } from '../../src/infrastructure/discovery/ssdp_network_scanner';
-import { TvEndpointProber } from '../../src/infrastructure/discovery/tv_endpoint_prober';
+import { TvEndpointProber, tcpPortTester, type TvEndpointProberOptions } from '../../src/infrastructure/discovery/tv_endpoint_prober';
 import { FakeMdnsResponder, FakeSsdpResponder, freeUdpPort, ssdpAnswer, type MdnsAnswer } from './discovery_kit';
 import {
   androidTv,
@@ -46,6 +46,19 @@ export interface LoopbackDiscoveryRigOptions {
   /** The scanners' own timings (SSDP 1200 + 3800 ms, mDNS 5 s browses) instead of short test ones. */
   fullTimings?: boolean;
 }
+
+/**
+ * The short test timings. Listening windows are shorter than the scanners' own, yet long against
+ * a loopback round trip; every limit that only guards against a peer that never answers is far
+ * past anything a loaded machine needs, since on loopback a closed port refuses at once.
+ */
+const testTimings = {
+  ssdp: { firstWaitMs: 500, secondWaitMs: 1500 },
+  mdns: { ptrMs: 2000, srvMs: 5000, txtMs: 5000, addressMs: 5000, scanMs: 15_000 },
+  sweep: { deadlineMs: 30_000, connectTimeoutMs: 5000, quickCheckMs: 10_000, probePortTimeoutMs: 5000 },
+  prober: { infoTimeoutMs: 5000, sonyTimeoutMs: 5000, isPortOpen: (ip, port, timeoutMs) => tcpPortTester(ip, port, Math.max(timeoutMs, 5000)) } satisfies TvEndpointProberOptions,
+  pendingProbeWaitMs: 20_000,
+};
 
 const sweptPresets: (() => FakeTvSetup)[] = [vizioTv, philipsTv, panasonicTv, vidaaTv, () => samsungTv({ secureOnly: true }), () => lgTv(false)];
 
@@ -120,19 +133,21 @@ export async function startLoopbackDiscoveryRig(options: LoopbackDiscoveryRigOpt
         bindAddress: randomLoopbackHost(),
         targetAddress: ssdp.host,
         targetPort: ssdp.port,
-        ...(full ? {} : { firstWaitMs: 150, secondWaitMs: 450 }),
+        ...(full ? {} : testTimings.ssdp),
       }),
       mdnsScanner: new MdnsNetworkScanner({
         logger,
         clientFactory: () => new MulticastDnsClient({ bindAddress: randomLoopbackHost(), destinationAddress: mdns.host, port: mdnsPort, multicast: false }),
-        ...(full ? {} : { timings: { ptrMs: 800, srvMs: 500, txtMs: 300, addressMs: 500, scanMs: 2000 } }),
+        ...(full ? {} : { timings: testTimings.mdns }),
       }),
       subnetScanner: new LocalSubnetTvScanner({
         logger,
-        prober: new TvEndpointProber({ httpClient: httpClients[0], logger }),
+        prober: new TvEndpointProber({ httpClient: httpClients[0], logger, ...(full ? {} : testTimings.prober) }),
         localAddresses: () => [`${subnet}.23`],
+        ...(full ? {} : { timings: testTimings.sweep }),
       }),
-      prober: new TvEndpointProber({ httpClient: httpClients[1], logger }),
+      prober: new TvEndpointProber({ httpClient: httpClients[1], logger, ...(full ? {} : testTimings.prober) }),
+      ...(full ? {} : { pendingProbeWaitMs: testTimings.pendingProbeWaitMs }),
     });
     return { transport, logger, subnet, sweptTvs, dialTv, androidTv: android, airplayTv: airplay, close };
   } catch (error) {

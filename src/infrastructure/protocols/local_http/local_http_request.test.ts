@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MiB, settledMemoryBytes } from '../../../../test/fakes/heap_probe';
 import { FakeHttpServer, headerPairs } from '../../../../test/fakes/http_kit';
 import { FakeScope, pollUntil } from '../../../../test/fakes/loopback';
@@ -47,11 +47,26 @@ describe('sendLocalHttpRequest', () => {
   it('lets a slow body run past the response limit when only the head is bounded', async () => {
     const tv = scope.add(await FakeHttpServer.start());
     tv.route('GET', '/', { stallBody: true });
-    const outcome = await Promise.race([
-      sendLocalHttpRequest({ method: 'GET', host: tv.host, port: tv.port, path: '/' }, { responseMs: 50 }).then(() => 'ended', () => 'failed'),
-      new Promise((resolve) => setTimeout(() => resolve('still reading'), 200)),
-    ]);
-    expect(outcome).toBe('still reading');
+    // Only the request's limits run on a test clock: the head comes over a real socket however
+    // slow the machine is, and the clock moves on only once it has come.
+    const realTimeout = globalThis.setTimeout;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let outcome = 'still reading';
+      void sendLocalHttpRequest({ method: 'GET', host: tv.host, port: tv.port, path: '/' }, { responseMs: 50 }).then(
+        () => void (outcome = 'ended'),
+        () => void (outcome = 'failed'),
+      );
+      expect(vi.getTimerCount()).toBe(1);
+      // The head's arrival stops the response limit; nothing else bounds the request.
+      const waitedSince = performance.now();
+      while (vi.getTimerCount() > 0 && performance.now() - waitedSince < 10_000) await new Promise((resolve) => realTimeout(resolve, 5));
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(outcome).toBe('still reading');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('cuts off a body that never ends at the size limit, closes the connection and lets the bytes go', async () => {
