@@ -18,7 +18,7 @@ function Root() {
   const status = useBridgeStatus(client);
   return (
     <div data-bridge={status.connected ? 'connected' : 'disconnected'} data-instance={status.instance ?? ''}>
-      <KelvantoApp source={source} />
+      <KelvantoApp source={source} hostLink={source} />
     </div>
   );
 }

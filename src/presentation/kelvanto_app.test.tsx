@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { scriptedController as scripted, type ScriptedController } from '../../test/fakes/scripted_controller';
 import { TvDevice } from '../domain/entities/tv_device';
+import { HostLinkTexts } from '../platform/view/host_link_texts';
+import { localHostLink, type HostLinkSource, type HostLinkState } from './controller/host_link_context';
 import { KelvantoApp } from './kelvanto_app';
 import { RouteStack } from './navigation/route_stack';
 
@@ -108,5 +110,60 @@ describe('routes and the shell', () => {
     expect(document.querySelector('[data-theme]')?.getAttribute('data-theme')).toBe('dark');
     act(() => source.update({ preferences: source.current().preferences.copyWith({ themePreference: 'light' }) }));
     expect(document.querySelector('[data-theme]')?.getAttribute('data-theme')).toBe('light');
+  });
+});
+
+/** A host link the test moves: the host lost, back, or another host process. */
+class ScriptedHostLink implements HostLinkSource {
+  private _state: HostLinkState = localHostLink;
+  private readonly _listeners = new Set<() => void>();
+  hostLink = () => this._state;
+  subscribe = (onChange: () => void) => {
+    this._listeners.add(onChange);
+    return () => this._listeners.delete(onChange);
+  };
+  set(changes: Partial<HostLinkState>): void {
+    this._state = { ...this._state, ...changes };
+    act(() => {
+      for (const listener of [...this._listeners]) listener();
+    });
+  }
+}
+
+describe('KelvantoApp and the host link', () => {
+  const banner = () => screen.queryByText(HostLinkTexts.unreachable);
+
+  async function startOnSettingsTab() {
+    const source = scriptedController({ selectedDevice: TvDevice.fromJson({ id: 'manual-1', name: 'Den' }) });
+    const link = new ScriptedHostLink();
+    render(<KelvantoApp source={source} hostLink={link} mirrorHistory={false} />);
+    await act(async () => {});
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    expect([visibleRoute(), visibleTab()]).toEqual(['/home', '3']);
+    return { source, link };
+  }
+
+  it('says the host cannot be reached while it is away; back at the same host, the screen is as it was', async () => {
+    const { source, link } = await startOnSettingsTab();
+    expect(banner()).toBeNull();
+    link.set({ reachable: false });
+    expect(banner()?.closest('[role="alert"]')).toBeTruthy();
+    link.set({ reachable: true });
+    expect(banner()).toBeNull();
+    expect([visibleRoute(), visibleTab()]).toEqual(['/home', '3']);
+    expect(source.ops.initialize).toHaveBeenCalledOnce();
+  });
+
+  it('another host process starts the app again: the splash, initialize, then the restored TV', async () => {
+    const { source, link } = await startOnSettingsTab();
+    let release: () => void = () => {};
+    source.ops.initialize.mockImplementation(() => new Promise<void>((resolve) => (release = resolve)));
+    link.set({ reachable: false });
+    link.set({ reachable: true, hostRestarts: 1 });
+    expect(visibleRoute()).toBe('/');
+    expect(document.querySelectorAll('[data-route]').length).toBe(1);
+    expect(source.ops.initialize).toHaveBeenCalledTimes(2);
+    await act(async () => release());
+    expect([visibleRoute(), visibleTab()]).toEqual(['/home', '1']);
   });
 });

@@ -51,12 +51,16 @@ describe('start-up and the shell', () => {
 
   it('a restored TV opens the Remote tab while its connection is still being made', async () => {
     const roku = scope.add(await FakeRokuDevice.start());
-    // The TV answers its information request late, so the shell must be up before the connection.
-    roku.server.route('GET', '/query/device-info', () => ({
-      delayMs: 1500,
-      headers: { 'Content-Type': 'text/xml' },
-      body: '<?xml version="1.0"?><device-info><friendly-device-name>Den Roku</friendly-device-name><model-name>Roku Ultra</model-name></device-info>',
-    }));
+    // The TV answers its information request only when the test lets it, so the shell must be up before the connection.
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    roku.server.route('GET', '/query/device-info', async () => {
+      await answered;
+      return {
+        headers: { 'Content-Type': 'text/xml' },
+        body: '<?xml version="1.0"?><device-info><friendly-device-name>Den Roku</friendly-device-name><model-name>Roku Ultra</model-name></device-info>',
+      };
+    });
     const saved = TvDevice.fromJson({
       id: `manual-${roku.host}`,
       name: 'Den Roku',
@@ -77,6 +81,7 @@ describe('start-up and the shell', () => {
     // The shell is up before the TV has answered; once it has, the remote shows the TV connected.
     const status = page.locator('[data-route="/home"] [data-tab="1"] [data-remote-status]');
     expect(await status.textContent()).not.toBe('Connected');
+    answer();
     await expect.poll(() => status.textContent(), { timeout: 10000 }).toBe('Connected');
   });
 

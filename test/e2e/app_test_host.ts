@@ -19,7 +19,8 @@ export interface AppTestHost extends TestHost {
 
 /**
  * The whole application behind the test host: the real controller and registry, with quiet
- * discovery and probing unless the journey gives its own. Closing shuts the controller down first.
+ * discovery and probing unless the journey gives its own. Stopping or closing shuts the controller
+ * down first, so everything it stores is on disk for a host started on the same data folder.
  */
 export async function startAppTestHost(
   overrides: Parameters<typeof createAppHostTarget>[1] = {},
@@ -30,11 +31,15 @@ export async function startAppTestHost(
     target = createAppHostTarget(context, { wifiDiscovery: quietDiscovery, connectionProber: quietProber, ...overrides });
     return target.binding;
   }, options);
-  const close = host.close;
+  const { stop, close } = host;
   return Object.assign(host, {
     get target(): AppHostTarget {
       if (!target) throw new Error('The host has not built its controller yet.');
       return target;
+    },
+    stop: async () => {
+      await target?.shutdown();
+      await stop();
     },
     close: async () => {
       await target?.shutdown();

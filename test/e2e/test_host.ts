@@ -14,36 +14,47 @@ export interface TestHost {
   dataDir: string;
   /** How often the host built its target. */
   targetsCreated: number;
+  /** Stops the host as a quit process would, keeping its data folder for the next one. */
+  stop(): Promise<void>;
+  /** Stops the host and removes its data folder. */
   close(): Promise<void>;
 }
 
+export interface TestHostOptions extends Pick<HostOptions, 'installNativeHandlers' | 'keyValueStore' | 'secureStore' | 'port'> {
+  /** The data folder of a host stopped before (a new process on the same data); else a new temporary one. */
+  dataDir?: string;
+}
+
 /**
- * The test entry: the host on an ephemeral loopback port with a temporary data folder, the built
- * view, a scripted native host, and the target the test injects.
+ * The test entry: the host on an ephemeral loopback port (or the port given, to stand in for a
+ * host that was restarted) with a temporary data folder, the built view, a scripted native host,
+ * and the target the test injects.
  */
 export async function startTestHost(
   createTarget: (context: HostContext) => BridgeBinding | Promise<BridgeBinding>,
-  options: Pick<HostOptions, 'installNativeHandlers' | 'keyValueStore' | 'secureStore'> = {},
+  options: TestHostOptions = {},
 ): Promise<TestHost> {
   await fs.access(path.join(VIEW_DIR, 'index.html')).catch(() => {
     throw new Error('dist/view is missing: the browser journeys run after `vite build` (npm run test:e2e does both).');
   });
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvanto-e2e-'));
+  const { dataDir: givenDataDir, port = 0, ...hostOptions } = options;
+  const dataDir = givenDataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'kelvanto-e2e-')));
   const nativeHost = new ScriptedNativeHost();
   const result: Partial<TestHost> & { targetsCreated: number } = { targetsCreated: 0, nativeHost, dataDir };
   const host = await createHost({
     dataDir,
-    port: 0,
+    port,
     listen: '127.0.0.1',
     staticDir: VIEW_DIR,
     channels: nativeHost.registry,
-    ...options,
+    ...hostOptions,
     createTarget: (context) => {
       result.targetsCreated++;
       return createTarget(context);
     },
   });
   result.host = host;
+  result.stop = () => host.close();
   result.close = async () => {
     await host.close();
     await fs.rm(dataDir, { recursive: true, force: true });

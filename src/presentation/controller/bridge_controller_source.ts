@@ -1,19 +1,26 @@
 /**
  * The controller source of the running app: the bridge client's raw snapshots turned into the
- * screens' `AppControllerView`, and each operation sent over the bridge. A call made before the
- * bridge is up waits for it instead of failing.
+ * screens' `AppControllerView`, and each operation sent over the bridge. A call made while the page
+ * is still making its first connection waits for it; once the host has been found unreachable,
+ * calls fail at once and nothing is kept to be sent later.
+ *
+ * While the host cannot be reached, the screens see no live connection: a connection the last
+ * snapshot shows as made or under way reads as reconnecting, with the unreachable text, so every
+ * key shows as unavailable. The host's own state comes back with the next snapshot.
  */
 import { ConnectionStateSnapshot } from '../../domain/entities/connection_state_snapshot';
 import { UserPreferences } from '../../domain/entities/user_preferences';
 import type { AppControllerSnapshotJson } from '../../domain/bridge/app_controller_wire';
 import { PlatformHardwareInfo, platformHardwareNotes } from '../../domain/protocols/platform_hardware_info';
+import { HostLinkTexts } from '../../platform/view/host_link_texts';
 import type { ControllerSource } from './app_controller_context';
+import { localHostLink, type HostLinkSource, type HostLinkState } from './host_link_context';
 import { operationsOver, stateFromSnapshot, type AppControllerState, type AppControllerView, type BridgeCall } from './app_controller_view';
 
 /** What a bridge client offers this source. */
 export interface BridgeLike {
   current(): object;
-  status(): { connected: boolean; ready: boolean };
+  status(): { connected: boolean; ready: boolean; unreachable?: boolean; hostRestarts?: number };
   subscribe(onChange: () => void): () => void;
   call(method: string, args: readonly unknown[]): Promise<unknown>;
 }
@@ -55,15 +62,17 @@ export function initialControllerState(): AppControllerState {
   };
 }
 
-export class BridgeControllerSource implements ControllerSource<AppControllerView> {
+export class BridgeControllerSource implements ControllerSource<AppControllerView>, HostLinkSource {
   private _raw: object | null = null;
+  private _unreachable = false;
   private _state: AppControllerState = initialControllerState();
   private _view: AppControllerView;
+  private _link: HostLinkState = localHostLink;
   private readonly _operations;
 
   constructor(private readonly _client: BridgeLike) {
     const call: BridgeCall = async (method, args) => {
-      await this._whenConnected();
+      await this._firstAttempt();
       return this._client.call(method, args);
     };
     this._operations = operationsOver(call);
@@ -72,9 +81,10 @@ export class BridgeControllerSource implements ControllerSource<AppControllerVie
 
   current = (): AppControllerView => {
     const raw = this._client.current();
-    if (raw !== this._raw) {
-      this._raw = raw;
-      if (this._client.status().ready) {
+    const status = this._client.status();
+    const unreachable = status.unreachable === true;
+    if (raw !== this._raw || unreachable !== this._unreachable) {
+      if (raw !== this._raw && status.ready) {
         try {
           this._state = stateFromSnapshot(stateOf(raw) as unknown as AppControllerSnapshotJson);
         } catch (error) {
@@ -82,24 +92,43 @@ export class BridgeControllerSource implements ControllerSource<AppControllerVie
           console.warn('Unreadable controller snapshot:', error);
         }
       }
-      this._view = { ...this._state, ...this._operations };
+      this._raw = raw;
+      this._unreachable = unreachable;
+      const state = unreachable ? { ...this._state, connectionState: unreachableConnection(this._state.connectionState) } : this._state;
+      this._view = { ...state, ...this._operations };
     }
     return this._view;
   };
 
+  hostLink = (): HostLinkState => {
+    const status = this._client.status();
+    const reachable = status.unreachable !== true;
+    const hostRestarts = status.hostRestarts ?? 0;
+    if (reachable !== this._link.reachable || hostRestarts !== this._link.hostRestarts) this._link = Object.freeze({ reachable, hostRestarts });
+    return this._link;
+  };
+
   subscribe = (onChange: () => void): (() => void) => this._client.subscribe(onChange);
 
-  private _whenConnected(): Promise<void> {
-    if (this._client.status().connected) return Promise.resolve();
+  /** Settles once the bridge is up, or once the host has been found unreachable. */
+  private _firstAttempt(): Promise<void> {
+    const settled = () => this._client.status().connected || this._client.status().unreachable === true;
+    if (settled()) return Promise.resolve();
     return new Promise((resolve) => {
       const stop = this._client.subscribe(() => {
-        if (this._client.status().connected) {
+        if (settled()) {
           stop();
           resolve();
         }
       });
     });
   }
+}
+
+/** A connection made or under way, as the view shows it while the host cannot be reached. */
+function unreachableConnection(state: ConnectionStateSnapshot): ConnectionStateSnapshot {
+  if (state.status === 'disconnected' || state.status === 'error') return state;
+  return new ConnectionStateSnapshot({ status: 'reconnecting', device: state.device, method: state.method, message: HostLinkTexts.unreachable, updatedAt: state.updatedAt });
 }
 
 function stateOf(raw: object): Record<string, unknown> {
