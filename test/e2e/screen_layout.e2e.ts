@@ -364,3 +364,27 @@ describe('a snack bar with an action', () => {
     expect(browser.refused).toEqual([]);
   });
 });
+
+describe('on a host that is not Android', () => {
+  it('no screen speaks of Android versions, the Nearby Devices permission or a multicast lock', async () => {
+    const session = await startSession(phone(360, 740), scope, expect);
+    const phoneOnly = /Android \d|Nearby Devices|MulticastLock/;
+    const bluetooth = await openRoute(session, '/discovery', 'bluetooth');
+    await tap(session, bluetooth.getByRole('button', { name: 'Scan BLE' }));
+    await bluetooth.getByText('This host has no Bluetooth remote role. Use Wi-Fi or an IR bridge.').waitFor();
+    await bluetooth.getByText('This host has no Bluetooth remote role. Use Wi-Fi for full control.').waitFor();
+    expect(await bluetooth.textContent()).not.toMatch(phoneOnly);
+    await closeRoute(session, '/discovery');
+
+    const about = await openRoute(session, '/about');
+    await about.getByText('• This host has no Bluetooth remote role; Bluetooth TVs are not reachable from it.').waitFor();
+    expect(await about.textContent()).not.toMatch(phoneOnly);
+    await closeRoute(session, '/about');
+
+    const diagnostics = await openRoute(session, '/troubleshooting');
+    await tap(session, diagnostics.getByRole('button', { name: 'Bluetooth Unavailable' }));
+    await diagnostics.getByText('• This host has no Bluetooth remote role: control the TV over Wi-Fi or infrared.').waitFor();
+    expect(await diagnostics.textContent()).not.toMatch(phoneOnly);
+    expect(session.browser.refused).toEqual([]);
+  });
+});

@@ -274,6 +274,26 @@ describe('the composition root', () => {
     expect(controller.isInitialized).toBe(false);
   });
 
+  it.each([
+    ['Android', 'Grant Nearby Devices permission to view paired Bluetooth TVs.', 'Bluetooth remote scanning requires Nearby Devices permission on Android 12+.'],
+    ['Linux', 'This host has no Bluetooth remote role. Use Wi-Fi or an IR bridge.', 'This host has no Bluetooth remote role; Bluetooth TVs are not reachable from it.'],
+  ])('on an %s host without Bluetooth, the Bluetooth texts say what holds there', async (platformName, refusal, note) => {
+    const { controller } = createDefaultController({
+      keyValueStore: new MemoryKeyValueStore(),
+      secureStore: new MemorySecureStore(),
+      channels: new ScriptedNativeHost().registry,
+      logger: new AppLogger(),
+      wifiDiscovery: quietScan,
+      platformName,
+    });
+    await controller.initialize();
+    await controller.loadPairedBluetoothDevices();
+    expect(controller.bluetoothMessage).toBe(refusal);
+    expect(controller.hardwareInfo.platform).toBe(platformName);
+    expect(controller.hardwareInfo.notes[1]).toBe(note);
+    controller.dispose();
+  });
+
   it('waits at shutdown for a preference write still under way', async () => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvanto-store-'));
     cleanups.push(() => fs.rm(dataDir, { recursive: true, force: true }));

@@ -54,14 +54,14 @@ export function createDefaultController(environment: ControllerEnvironment): Con
   const logger = environment.logger ?? AppLogger.instance;
   const { channels } = environment;
   const credentials = new SecureCredentialStorage(environment.secureStore, logger);
-  const bluetooth = new NativeBluetoothTransport({ logger, channels });
+  const bluetooth = new NativeBluetoothTransport({ logger, channels, platformName: environment.platformName });
   const infrared = new NativeInfraredTransport({ logger, channels });
   const registry = AdapterRegistryFactory.createRegistry(bluetooth, credentials, infrared, logger);
   const wifi =
     environment.wifiDiscovery ??
     new CompositeWifiDiscoveryTransport({
       logger,
-      multicastLock: new MulticastLockService(logger, new MethodChannel(NativeHostChannels.network, channels)),
+      multicastLock: new MulticastLockService(logger, new MethodChannel(NativeHostChannels.network, channels), environment.platformName),
     });
   const discovery = new DeviceDiscoveryService(registry, wifi, logger);
   const connections = new ConnectionManager(registry, { logger, prober: environment.connectionProber });

@@ -17,7 +17,7 @@ import { UserPreferences } from '../../domain/entities/user_preferences';
 import type { BluetoothAdapterStatus, BluetoothHidStateEvent, BluetoothTransport } from '../../domain/protocols/bluetooth_transport';
 import type { ExternalIrBridgeConfig } from '../../domain/protocols/external_ir_bridge_config';
 import type { InfraredTransport } from '../../domain/protocols/infrared_transport';
-import { PlatformHardwareInfo, platformHardwareNotes } from '../../domain/protocols/platform_hardware_info';
+import { ANDROID_PLATFORM, isNonAndroidHost, PlatformHardwareInfo, platformHardwareNotesFor } from '../../domain/protocols/platform_hardware_info';
 import type { ProtocolRegistry } from '../../domain/protocols/protocol_registry';
 import { TvEndpointProber } from '../../infrastructure/discovery/tv_endpoint_prober';
 import { INFRARED_PROTOCOL_ID, InfraredProtocolAdapter } from '../../infrastructure/infrared/infrared_protocol_adapter';
@@ -114,7 +114,7 @@ export class AppController {
     this._logger = options.logger ?? AppLogger.instance;
     this._sound = options.sound ?? null;
     this._haptic = options.haptic ?? (() => {});
-    this._platformName = options.platformName ?? 'Android';
+    this._platformName = options.platformName ?? ANDROID_PLATFORM;
     this._now = options.now ?? (() => new Date());
     this._hardwareInfo = this._buildHardwareInfo(null);
   }
@@ -581,6 +581,12 @@ export class AppController {
     return status.enabled;
   }
 
+  /** A refusal as the phone words it on Android; elsewhere what holds on this host. */
+  private _bluetoothRefusalOnThisHost(refusal: string): string {
+    if (!isNonAndroidHost(this._platformName)) return refusal;
+    return this._bluetoothStatus?.supported ? M.hostBluetoothRefused : M.hostWithoutBluetooth;
+  }
+
   /** Reads the status and asks for the permission when it is missing; false (after notifying) when refused. */
   private async _bluetoothPermission(refusal: string): Promise<boolean> {
     this._bluetoothStatus = await this._bluetooth.getStatus();
@@ -588,7 +594,7 @@ export class AppController {
     const granted = await this._bluetooth.requestPermissions();
     this._bluetoothStatus = await this._bluetooth.getStatus();
     if (!granted && !this._bluetoothStatus.hasPermissions) {
-      this._bluetoothMessage = refusal;
+      this._bluetoothMessage = this._bluetoothRefusalOnThisHost(refusal);
       this._notify();
       return false;
     }
@@ -699,7 +705,7 @@ export class AppController {
       supportsBluetooth: status?.supported ?? true,
       supportsBluetoothHid: status?.supportsHidDevice ?? true,
       supportsInfrared: true,
-      notes: platformHardwareNotes,
+      notes: platformHardwareNotesFor(this._platformName, status?.supported ?? true),
     });
   }
 

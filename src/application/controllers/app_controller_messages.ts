@@ -22,6 +22,9 @@ export const AppControllerMessages = Object.freeze({
   pairedPermission: 'Grant Nearby Devices permission to view paired Bluetooth TVs.',
   discoverablePermission: 'Bluetooth permission required. Grant Nearby Devices permission.',
   enablePermission: 'Grant Nearby Devices permission to turn on Bluetooth.',
+  // Where the host is not Android there is no Nearby Devices permission; what holds there instead.
+  hostWithoutBluetooth: 'This host has no Bluetooth remote role. Use Wi-Fi or an IR bridge.',
+  hostBluetoothRefused: 'This host did not allow the use of Bluetooth.',
   hidUnsupported: 'This platform does not support Bluetooth HID Remote mode. Use Wi-Fi control.',
   discoverableFailed: 'Could not enable Bluetooth discoverable mode. Turn on Bluetooth and try again.',
   defaultPhoneName: 'This Phone',

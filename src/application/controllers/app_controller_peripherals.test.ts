@@ -80,13 +80,26 @@ describe('AppController Bluetooth', () => {
     ['loadPairedBluetoothDevices', 'Grant Nearby Devices permission to view paired Bluetooth TVs.'],
     ['requestBluetoothDiscoverable', 'Bluetooth permission required. Grant Nearby Devices permission.'],
     ['enableBluetooth', 'Grant Nearby Devices permission to turn on Bluetooth.'],
-  ] as const)('%s stops with its message when the permission is refused', async (operation, message) => {
-    const { controller, bluetooth } = controllerRig();
+  ] as const)('%s stops with its message when the phone refuses the permission', async (operation, message) => {
+    const { controller, bluetooth } = controllerRig({ platformName: 'Android' });
     bluetooth.status = status({ hasPermissions: false });
     const answer = await controller[operation]();
     expect(controller.bluetoothMessage).toBe(message);
     expect(answer === undefined || answer === false).toBe(true);
     expect(bluetooth.calls.filter((c) => c.startsWith('scan') || c.startsWith('getPaired'))).toEqual([]);
+  });
+
+  // There is no Nearby Devices permission on another host: the refusal says what holds there.
+  it.each([
+    ['with Bluetooth', true, 'This host did not allow the use of Bluetooth.'],
+    ['without Bluetooth', false, 'This host has no Bluetooth remote role. Use Wi-Fi or an IR bridge.'],
+  ])('on a Linux host %s, every refused operation reads: %s', async (_what, supported, message) => {
+    for (const operation of ['startBluetoothDiscovery', 'loadPairedBluetoothDevices', 'requestBluetoothDiscoverable', 'enableBluetooth'] as const) {
+      const { controller, bluetooth } = controllerRig({ platformName: 'Linux' });
+      bluetooth.status = status({ supported, hasPermissions: false });
+      await controller[operation]();
+      expect([operation, controller.bluetoothMessage]).toEqual([operation, message]);
+    }
   });
 
   it('refuses discoverable mode without the HID device role, and reports a refusal of the phone', async () => {

@@ -18,6 +18,8 @@ export const BluetoothTransportMessages = Object.freeze({
   gattFailed: (code: string) => `Bluetooth GATT inspection failed (${code}).`,
   hidNoResponse: 'No response from Bluetooth HID service.',
   hidUnsupported: 'Bluetooth HID Remote is supported on Android 9+.',
+  // Where the host is not Android, what holds there instead.
+  hostHidUnsupported: 'This host has no Bluetooth remote role.',
   hidFailed: (code: string) => `Bluetooth HID connection failed (${code}).`,
   reportFailed: (error: string) => `HID report send failed: ${error}`,
   writeFailed: (error: string) => `GATT characteristic write failed: ${error}`,

@@ -65,6 +65,14 @@ describe('failure policy per call', () => {
     else expect(logged[0]).toContain(warning);
   });
 
+  it.each([
+    ['Android', 'Bluetooth HID Remote is supported on Android 9+.'],
+    ['Linux', 'This host has no Bluetooth remote role.'],
+  ])('a missing HID remote on an %s host reads: %s', async (platformName, message) => {
+    const transport = new NativeBluetoothTransport({ channels: new ChannelRegistry(), logger: new AppLogger(), platformName });
+    expect((await transport.connectHidDevice('A')).message).toBe(message);
+  });
+
   it.each(['gatt', 'hid'])('%s passes other errors on', async (which) => {
     const { transport } = hostWith('other');
     const call = which === 'gatt' ? transport.inspectGattServices('A') : transport.connectHidDevice('A');

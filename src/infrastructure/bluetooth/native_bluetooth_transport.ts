@@ -6,6 +6,7 @@ import { TvDevice } from '../../domain/entities/tv_device';
 import type { TvDeviceCategory } from '../../domain/entities/tv_device_category';
 import type { TvManufacturer } from '../../domain/entities/tv_manufacturer';
 import type { TvOperatingSystem } from '../../domain/entities/tv_operating_system';
+import { ANDROID_PLATFORM, isNonAndroidHost } from '../../domain/protocols/platform_hardware_info';
 import {
   BluetoothGattCharacteristicInfo,
   BluetoothGattInspectionResult,
@@ -70,6 +71,8 @@ function isHidServiceUuid(uuid: string): boolean {
 export interface NativeBluetoothTransportOptions {
   logger?: AppLogger;
   channels?: ChannelRegistry;
+  /** The host's platform name: a host other than Android words a missing Bluetooth remote role its own way. */
+  platformName?: string;
 }
 
 /** The door to the phone's Bluetooth stack, over the three Bluetooth channels. */
@@ -78,12 +81,14 @@ export class NativeBluetoothTransport implements BluetoothTransport, BleGattTran
   private readonly _method: MethodChannel;
   private readonly _scanEvents: EventChannel;
   private readonly _hidEvents: EventChannel;
+  private readonly _hidUnsupported: string;
   private _hidStateStream: Stream<BluetoothHidStateEvent> | null = null;
   /** Bumped by every scan, so that a scan's end stops the native scan only while it is the newest. */
   private _scanGeneration = 0;
 
   constructor(options: NativeBluetoothTransportOptions = {}) {
     this._logger = options.logger ?? AppLogger.instance;
+    this._hidUnsupported = isNonAndroidHost(options.platformName ?? ANDROID_PLATFORM) ? M.hostHidUnsupported : M.hidUnsupported;
     const channels = options.channels ?? defaultChannelRegistry;
     this._method = new MethodChannel(NativeHostChannels.bluetooth, channels);
     this._scanEvents = new EventChannel(NativeHostChannels.bluetoothScan, channels);
@@ -277,7 +282,7 @@ export class NativeBluetoothTransport implements BluetoothTransport, BleGattTran
     try {
       answer = await this._method.invokeMethod(BluetoothChannelMethods.connectHidDevice, { address });
     } catch (error) {
-      if (error instanceof MissingPluginException) return failed(M.hidUnsupported, false);
+      if (error instanceof MissingPluginException) return failed(this._hidUnsupported, false);
       if (error instanceof PlatformException) return failed(error.message && error.message !== error.code ? error.message : M.hidFailed(error.code));
       throw error;
     }

@@ -54,6 +54,20 @@ describe('MulticastLockService', () => {
   });
 });
 
+describe('MulticastLockService on a host other than Android', () => {
+  it('logs what holds there: no lock, and the host\'s answer', async () => {
+    const logger = new AppLogger();
+    const { channel } = host(network, { answer: true });
+    const lock = new MulticastLockService(logger, channel, 'Linux');
+    expect(await lock.acquire()).toBe(true);
+    await lock.release();
+    expect(logger.entries.map((e) => e.formatLine().replace(/^\[[^\]]+\] /, ''))).toEqual([
+      '[DEBUG] [Network] Linux needs no multicast lock; the host answered true',
+      '[DEBUG] [Network] Multicast scan ended (Linux holds no lock)',
+    ]);
+  });
+});
+
 describe('RemoteSoundService', () => {
   it('sends the platform value of the click style', async () => {
     const { channel, calls } = host(system, { answer: null });

@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { alpha255 } from '../../../core/theme/app_theme_tokens';
 import type { TvDevice } from '../../../domain/entities/tv_device';
+import { isNonAndroidHost } from '../../../domain/protocols/platform_hardware_info';
 import { TvManufacturer } from '../../../domain/entities/tv_manufacturer';
 import type { AppControllerView } from '../../controller/app_controller_view';
 import { DiscoveryMethod, discoveryMethodAccent } from '../../widgets/discovery_method';
@@ -45,12 +46,13 @@ export function BluetoothTab({ controller, onSelect }: BluetoothTabProps) {
   const nearby = controller.scannedBluetoothDevices;
   const warning = theme.palette.statusTone.warning;
   const connected = theme.palette.statusTone.connected;
+  const otherHost = isNonAndroidHost(controller.hardwareInfo.platform);
 
   let notice: { title: string; text: string; action: string; onAction: () => void } | null = null;
   if (supported && !permitted) {
     notice = {
       title: bluetoothTexts.permissionTitle,
-      text: bluetoothTexts.permissionText,
+      text: otherHost ? bluetoothTexts.permissionTextOnHost : bluetoothTexts.permissionText,
       action: bluetoothTexts.allow,
       onAction: () => void controller.loadPairedBluetoothDevices(),
     };
@@ -129,7 +131,7 @@ export function BluetoothTab({ controller, onSelect }: BluetoothTabProps) {
         ) : (
           <>
             <Typography variant="bodySmall" component="p" sx={{ mt: '10px' }}>
-              {bluetoothTexts.noHid}
+              {otherHost ? bluetoothTexts.noHidOnHost : bluetoothTexts.noHid}
             </Typography>
             <Button
               sx={{ mt: '12px' }}

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ConnectionStateSnapshot } from '../../../domain/entities/connection_state_snapshot';
 import type { TvDevice } from '../../../domain/entities/tv_device';
 import { BluetoothAdapterStatus } from '../../../domain/protocols/bluetooth_transport';
+import { PlatformHardwareInfo } from '../../../domain/protocols/platform_hardware_info';
 import { DiscoveryMethod } from '../../widgets/discovery_method';
 import { ScriptedControllerView } from '../../../../test/fakes/scripted_controller_view';
 import { deferred, renderRoute, wifiTv } from '../../../../test/fakes/screen_test_kit';
@@ -245,6 +246,17 @@ describe('Bluetooth tab', () => {
     expect(screen.getByText('Scan failed.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Scan BLE' }));
     expect(controller.methods().at(-1)).toBe('startBluetoothDiscovery');
+  });
+
+  it.each([
+    ['Android', 'Bluetooth HID requires Android 9+. Use Wi-Fi for full control.', 'Allow Nearby Devices to connect to your TV.'],
+    ['Linux', 'This host has no Bluetooth remote role. Use Wi-Fi for full control.', 'Allow this host to use Bluetooth to connect to your TV.'],
+  ])('on an %s host the texts about a missing remote role and a permission are its own', async (platform, noHid, permission) => {
+    const hardwareInfo = new PlatformHardwareInfo({ platform, supportsWifiDiscovery: true, supportsBluetooth: true, supportsBluetoothHid: false, supportsInfrared: true, notes: [] });
+    const controller = new ScriptedControllerView({ hardwareInfo, bluetoothStatus: btStatus({ supportsHidDevice: false, hasPermissions: false }) });
+    await openDiscovery(controller, DiscoveryMethod.bluetooth);
+    expect(screen.getByText(noHid)).toBeTruthy();
+    expect(screen.getByText(permission)).toBeTruthy();
   });
 
   it('lists paired and nearby TVs, and the empty nearby text depends on paired ones', async () => {

@@ -49,6 +49,9 @@ export const bluetoothTexts = {
   stop: 'Stop',
   scan: 'Scan',
   noHid: 'Bluetooth HID requires Android 9+. Use Wi-Fi for full control.',
+  // Where the host is not Android, what holds there instead.
+  noHidOnHost: 'This host has no Bluetooth remote role. Use Wi-Fi for full control.',
+  permissionTextOnHost: 'Allow this host to use Bluetooth to connect to your TV.',
   stopScan: 'Stop Scan',
   scanBle: 'Scan BLE',
   showAll: 'Show all Bluetooth devices',

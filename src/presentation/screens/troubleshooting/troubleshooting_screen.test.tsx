@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { PlatformHardwareInfo } from '../../../domain/protocols/platform_hardware_info';
 import { renderScreen, snackText } from '../../../../test/fakes/screen_harness';
 import { scriptedController } from '../../../../test/fakes/scripted_controller';
 import { TroubleshootingScreen } from './troubleshooting_screen';
@@ -127,5 +128,21 @@ describe('TroubleshootingScreen topics', () => {
     expect(screen.getByText('• Retry pairing while keeping both devices active.')).toBeTruthy();
     fireEvent.click(topic('Pairing Failed'));
     expect(expanded()).toEqual(['false', 'false', 'false', 'true']);
+  });
+});
+
+describe('TroubleshootingScreen on the host it runs on', () => {
+  const hardware = (platform: string, supportsBluetooth: boolean) =>
+    new PlatformHardwareInfo({ platform, supportsWifiDiscovery: true, supportsBluetooth, supportsBluetoothHid: supportsBluetooth, supportsInfrared: true, notes: [] });
+
+  it.each([
+    ['Android', false, '• Verify Bluetooth is enabled and Nearby Devices / Bluetooth permissions are granted.'],
+    ['Linux', false, '• This host has no Bluetooth remote role: control the TV over Wi-Fi or infrared.'],
+    ['Linux', true, '• Verify Bluetooth is enabled and this host allows its use.'],
+  ])('on %s (Bluetooth %s) the Bluetooth topic opens with: %s', (platform, bluetooth, tip) => {
+    renderScreen(<TroubleshootingScreen />, scriptedController({ hardwareInfo: hardware(platform, bluetooth) }));
+    fireEvent.click(screen.getByRole('button', { name: 'Bluetooth Unavailable' }));
+    expect(screen.getByText(tip)).toBeTruthy();
+    expect(screen.getByText('• Confirm the TV supports remote-control Bluetooth profiles (audio/keyboard support alone is insufficient).')).toBeTruthy();
   });
 });

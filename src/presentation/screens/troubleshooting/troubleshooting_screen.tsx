@@ -17,7 +17,7 @@ import { useSnackBar } from '../../widgets/snack_bar_host';
 import { SurfaceCard } from '../../widgets/surface_card';
 import { useScreenTask } from '../../widgets/use_screen_task';
 import { PageAppBar } from '../common/placeholder_screen';
-import { shownLogLineCount, troubleshootingMessages, troubleshootingTopics, type TroubleshootingTopic } from './troubleshooting_topics';
+import { shownLogLineCount, troubleshootingMessages, troubleshootingTopicsFor, type TroubleshootingTopic } from './troubleshooting_topics';
 
 export interface TroubleshootingScreenProps {
   /** Puts text on the clipboard; rejects when it could not. */
@@ -89,7 +89,7 @@ export function TroubleshootingScreen({ copyText = copyToClipboard }: Troublesho
       <Box sx={{ flex: 1, overflowY: 'auto', p: '20px' }}>
         <SectionHeader title="TROUBLESHOOTING" />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', mb: '20px' }}>
-          {troubleshootingTopics.map((topic) => (
+          {troubleshootingTopicsFor(controller.hardwareInfo).map((topic) => (
             <TopicCard key={topic.title} topic={topic} />
           ))}
         </Box>

@@ -4,6 +4,7 @@ import PhonelinkLockIcon from '@mui/icons-material/PhonelinkLock';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
+import { isNonAndroidHost, type PlatformHardwareInfo } from '../../../domain/protocols/platform_hardware_info';
 
 /** One expandable help topic of the diagnostics screen. */
 export interface TroubleshootingTopic {
@@ -50,6 +51,19 @@ export const troubleshootingTopics: readonly TroubleshootingTopic[] = Object.fre
     ],
   },
 ]);
+
+/** The Bluetooth topic's first tip where the host is not Android, by whether the host has Bluetooth at all. */
+export const hostBluetoothTips = Object.freeze({
+  withoutBluetooth: 'This host has no Bluetooth remote role: control the TV over Wi-Fi or infrared.',
+  withBluetooth: 'Verify Bluetooth is enabled and this host allows its use.',
+});
+
+/** The topics for this host: as they stand on Android; elsewhere the Bluetooth tip says what holds there. */
+export function troubleshootingTopicsFor(hardware: Pick<PlatformHardwareInfo, 'platform' | 'supportsBluetooth'>): readonly TroubleshootingTopic[] {
+  if (!isNonAndroidHost(hardware.platform)) return troubleshootingTopics;
+  const tip = hardware.supportsBluetooth ? hostBluetoothTips.withBluetooth : hostBluetoothTips.withoutBluetooth;
+  return troubleshootingTopics.map((topic) => (topic.icon === BluetoothDisabledIcon ? { ...topic, tips: [tip, ...topic.tips.slice(1)] } : topic));
+}
 
 /** How many of the newest log lines the screen lists. */
 export const shownLogLineCount = 40;
