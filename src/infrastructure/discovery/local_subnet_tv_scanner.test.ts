@@ -1,6 +1,6 @@
 import type net from 'node:net';
 import type os from 'node:os';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppLogger } from '../../core/logging/app_logger';
 import { TvDevice } from '../../domain/entities/tv_device';
 import { drain } from '../../../test/fakes/discovery_kit';
@@ -95,6 +95,8 @@ describe('LocalSubnetTvScanner sweep', () => {
   });
 
   it('stops handing out addresses at the deadline', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     const hosts = new Set<string>();
     const scanner = new LocalSubnetTvScanner({
       logger: new AppLogger(),
@@ -106,9 +108,11 @@ describe('LocalSubnetTvScanner sweep', () => {
       },
       timings: { workers: 2, deadlineMs: 100 },
     });
-    await drain(scanner.scan());
-    expect(hosts.size).toBeGreaterThan(2);
-    expect(hosts.size).toBeLessThan(30);
+    const drained = drain(scanner.scan());
+    await vi.advanceTimersByTimeAsync(1000);
+    await drained;
+    // Two workers take one address each every 20 ms, the last ones at the deadline itself.
+    expect(hosts.size).toBe(12);
   });
 
   it('stops its workers when the listener leaves', async () => {
@@ -128,7 +132,7 @@ describe('LocalSubnetTvScanner sweep', () => {
       received.push(device);
       void cancelRef.cancel?.();
     });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await vi.waitFor(() => expect(logger.entries.at(-1)?.message).toMatch(/^Subnet scan finished/), { timeout: 10_000 });
     expect(received).toHaveLength(1);
     expect(probes).toBeLessThanOrEqual(4);
     expect(logger.entries.at(-1)?.message).toBe(`Subnet scan finished (${probes > 0 ? 1 : 0} TV(s) found)`);
@@ -137,6 +141,8 @@ describe('LocalSubnetTvScanner sweep', () => {
 
 describe('LocalSubnetTvScanner quick check', () => {
   it('answers at the first open port and destroys every socket that opened, even later ones', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     const destroyed: number[] = [];
     const connect: QuickConnector = (_ip, port) => {
       if (port !== 8060 && port !== 1925) return Promise.reject(new Error('refused'));
@@ -145,17 +151,24 @@ describe('LocalSubnetTvScanner quick check', () => {
       );
     };
     const scanner = new LocalSubnetTvScanner({ logger: new AppLogger(), prober: noDevice, connect });
-    expect(await scanner._hasAnyTvPortOpen('10.0.0.9')).toBe(true);
+    const open = scanner._hasAnyTvPortOpen('10.0.0.9');
+    await vi.advanceTimersByTimeAsync(5);
+    expect(await open).toBe(true);
     expect(destroyed).toEqual([8060]);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await vi.advanceTimersByTimeAsync(35);
     expect(destroyed).toEqual([8060, 1925]);
   });
 
   it('answers false when nothing answers within the limit', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     const scanner = new LocalSubnetTvScanner({ logger: new AppLogger(), prober: noDevice, connect: () => new Promise(() => {}), timings: { quickCheckMs: 50 } });
-    const started = Date.now();
-    expect(await scanner._hasAnyTvPortOpen('10.0.0.9')).toBe(false);
-    expect(Date.now() - started).toBeLessThan(400);
+    let answer: boolean | undefined;
+    void scanner._hasAnyTvPortOpen('10.0.0.9').then((open) => (answer = open));
+    await vi.advanceTimersByTimeAsync(49);
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBe(false);
   });
 });
 
@@ -171,10 +184,12 @@ describe('LocalSubnetTvScanner on a loopback /24 with fake TVs', () => {
     await network.add({ ...philipsTv(), hostNumber: 9 });
     const stranger = await network.add({ ...rokuTv({ info: { status: 404 } }), hostNumber: 12 });
     const logger = new AppLogger();
+    // Limits far past a loopback round trip on a busy machine: a closed port refuses at once.
     const scanner = new LocalSubnetTvScanner({
       logger,
-      prober: new TvEndpointProber({ httpClient: http, logger }),
+      prober: new TvEndpointProber({ httpClient: http, logger, infoTimeoutMs: 5000, sonyTimeoutMs: 5000 }),
       localAddresses: () => [`${network.subnet}.23`],
+      timings: { deadlineMs: 30_000, connectTimeoutMs: 5000, quickCheckMs: 10_000, probePortTimeoutMs: 5000 },
     });
     const { values } = await drain(scanner.scan());
     http.close();
@@ -185,7 +200,6 @@ describe('LocalSubnetTvScanner on a loopback /24 with fake TVs', () => {
     ]);
     expect(stranger.connections.get(8060)).toBeGreaterThanOrEqual(2); // quick check and probe
     expect(logger.entries.at(-1)?.message).toBe('Subnet scan finished (2 TV(s) found)');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(process.getActiveResourcesInfo().filter((r) => r === 'TCPSocketWrap')).toEqual([]);
+    await vi.waitFor(() => expect(process.getActiveResourcesInfo().filter((r) => r === 'TCPSocketWrap')).toEqual([]), { timeout: 5000 });
   });
 });

@@ -1,5 +1,5 @@
 import dgram from 'node:dgram';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/logging/app_logger';
 import { drain, FakeSsdpResponder, ssdpAnswer } from '../../../test/fakes/discovery_kit';
 import { FakeScope, randomLoopbackHost } from '../../../test/fakes/loopback';
@@ -101,8 +101,9 @@ describe('SsdpNetworkScanner scan on loopback', () => {
       bindAddress: randomLoopbackHost(),
       targetAddress: responder.host,
       targetPort: responder.port,
-      firstWaitMs: 150,
-      secondWaitMs: 350,
+      // Short against the scanner's own, long against a loopback round trip on a busy machine.
+      firstWaitMs: 500,
+      secondWaitMs: 1000,
     });
   }
 
@@ -120,7 +121,8 @@ describe('SsdpNetworkScanner scan on loopback', () => {
     expect(errors).toEqual([]);
     expect(values.map((d) => d.id)).toEqual([`wifi-roku-${responder.host}`, `wifi-dial-${responder.host}`]);
     expect(values[1]!.port).toBe(8008);
-    expect(responder.searches).toHaveLength(16);
+    // The responder reads the second batch in its own time.
+    await vi.waitFor(() => expect(responder.searches).toHaveLength(16), { timeout: 5000 });
     expect(responder.searches[0]).toBe(
       `M-SEARCH * HTTP/1.1\r\nHOST: ${responder.host}:${responder.port}\r\nMAN: "ssdp:discover"\r\nMX: 2\r\nST: roku:ecp\r\n\r\n`,
     );
@@ -171,8 +173,8 @@ describe('SsdpNetworkScanner scan on loopback', () => {
     const logger = new AppLogger();
     const cancel = scanner(responder, logger).scanLocalNetwork().listen(() => {});
     await cancel();
-    await new Promise((resolve) => setTimeout(resolve, 700));
-    expect(responder.searches).toHaveLength(16);
+    await vi.waitFor(() => expect(logger.entries.at(-1)?.message).toMatch(/^SSDP scan finished/), { timeout: 10_000 });
     expect(logger.entries.at(-1)?.message).toBe('SSDP scan finished (1 device(s) found)');
+    await vi.waitFor(() => expect(responder.searches).toHaveLength(16), { timeout: 5000 });
   });
 });
