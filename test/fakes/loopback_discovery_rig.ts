@@ -5,7 +5,7 @@ import { MulticastDnsClient } from '../../src/infrastructure/discovery/mdns_clie
 import { MdnsNetworkScanner } from '../../src/infrastructure/discovery/mdns_network_scanner';
 import { NodeProbeHttpClient } from '../../src/infrastructure/discovery/probe_http_client';
 import { SsdpNetworkScanner } from '../../src/infrastructure/discovery/ssdp_network_scanner';
-import { TvEndpointProber, tcpPortTester, type TvEndpointProberOptions } from '../../src/infrastructure/discovery/tv_endpoint_prober';
+import { TvEndpointProber } from '../../src/infrastructure/discovery/tv_endpoint_prober';
 import { FakeMdnsResponder, FakeSsdpResponder, freeUdpPort, ssdpAnswer, type MdnsAnswer } from './discovery_kit';
 import {
   androidTv,
@@ -20,6 +20,7 @@ import {
   type FakeTvSetup,
 } from './fake_tv_network';
 import { randomLoopbackHost, type Closable } from './loopback';
+import { roomyLimitMs, roomyPendingProbeWaitMs, roomyProberOptions, roomySweepTimings } from './roomy_discovery_limits';
 
 /**
  * A whole Wi-Fi neighbourhood on loopback for the composite scan: fake TVs on a 127.a.b.0/24 for
@@ -48,16 +49,12 @@ export interface LoopbackDiscoveryRigOptions {
 }
 
 /**
- * The short test timings. Listening windows are shorter than the scanners' own, yet long against
- * a loopback round trip; every limit that only guards against a peer that never answers is far
- * past anything a loaded machine needs, since on loopback a closed port refuses at once.
+ * The short test timings: listening windows shorter than the scanners' own yet long against a
+ * loopback round trip on a busy machine, and roomy guard limits.
  */
-const testTimings = {
+const testWindows = {
   ssdp: { firstWaitMs: 500, secondWaitMs: 1500 },
-  mdns: { ptrMs: 2000, srvMs: 5000, txtMs: 5000, addressMs: 5000, scanMs: 15_000 },
-  sweep: { deadlineMs: 30_000, connectTimeoutMs: 5000, quickCheckMs: 10_000, probePortTimeoutMs: 5000 },
-  prober: { infoTimeoutMs: 5000, sonyTimeoutMs: 5000, isPortOpen: (ip, port, timeoutMs) => tcpPortTester(ip, port, Math.max(timeoutMs, 5000)) } satisfies TvEndpointProberOptions,
-  pendingProbeWaitMs: 20_000,
+  mdns: { ptrMs: 2000, srvMs: roomyLimitMs, txtMs: roomyLimitMs, addressMs: roomyLimitMs, scanMs: 3 * roomyLimitMs },
 };
 
 const sweptPresets: (() => FakeTvSetup)[] = [vizioTv, philipsTv, panasonicTv, vidaaTv, () => samsungTv({ secureOnly: true }), () => lgTv(false)];
@@ -133,21 +130,21 @@ export async function startLoopbackDiscoveryRig(options: LoopbackDiscoveryRigOpt
         bindAddress: randomLoopbackHost(),
         targetAddress: ssdp.host,
         targetPort: ssdp.port,
-        ...(full ? {} : testTimings.ssdp),
+        ...(full ? {} : testWindows.ssdp),
       }),
       mdnsScanner: new MdnsNetworkScanner({
         logger,
         clientFactory: () => new MulticastDnsClient({ bindAddress: randomLoopbackHost(), destinationAddress: mdns.host, port: mdnsPort, multicast: false }),
-        ...(full ? {} : { timings: testTimings.mdns }),
+        ...(full ? {} : { timings: testWindows.mdns }),
       }),
       subnetScanner: new LocalSubnetTvScanner({
         logger,
-        prober: new TvEndpointProber({ httpClient: httpClients[0], logger, ...(full ? {} : testTimings.prober) }),
+        prober: new TvEndpointProber({ httpClient: httpClients[0], logger, ...(full ? {} : roomyProberOptions) }),
         localAddresses: () => [`${subnet}.23`],
-        ...(full ? {} : { timings: testTimings.sweep }),
+        ...(full ? {} : { timings: roomySweepTimings }),
       }),
-      prober: new TvEndpointProber({ httpClient: httpClients[1], logger, ...(full ? {} : testTimings.prober) }),
-      ...(full ? {} : { pendingProbeWaitMs: testTimings.pendingProbeWaitMs }),
+      prober: new TvEndpointProber({ httpClient: httpClients[1], logger, ...(full ? {} : roomyProberOptions) }),
+      ...(full ? {} : { pendingProbeWaitMs: roomyPendingProbeWaitMs }),
     });
     return { transport, logger, subnet, sweptTvs, dialTv, androidTv: android, airplayTv: airplay, close };
   } catch (error) {

@@ -62,6 +62,14 @@ export interface NetnsDiscoveryRigOptions {
   extraSweptTvs?: number;
   /** The longest the fakes' process lives, whatever happens to this one. */
   lifetimeMs?: number;
+  /**
+   * For tests, which check what a scan finds rather than how fast: every scan runs with roomy
+   * guard limits (groups, ports, interfaces and listening windows stay the scanners' own), and
+   * the phone gives up on a silent address of the Wi-Fi /24 after one neighbour probe instead of
+   * three, so that the roomy limits do not hold the sweep there. Off for the bench, which times
+   * the scanners' own defaults.
+   */
+  roomyLimits?: boolean;
 }
 
 /** Set by the rig for its children: the machine's own namespace, which they refuse to run in. */
@@ -126,6 +134,7 @@ export async function startNetnsDiscoveryRig(options: NetnsDiscoveryRigOptions =
       'link set eth0 multicast on up',
       'link set wlan0 multicast on up',
       'route add 224.0.0.0/4 dev wlan0',
+      ...(options.roomyLimits ? ['ntable change name arp_cache dev wlan0 mcast_probes 1 retrans 200'] : []),
     ]);
     const tvAddresses = tvs.map((tv) => tv.host);
     await ipBatch(tvsName, [
@@ -155,7 +164,7 @@ export async function startNetnsDiscoveryRig(options: NetnsDiscoveryRigOptions =
     await fakes.next((line) => 'ready' in line, readyLimitMs, 'the fake TVs did not start');
 
     const scan = async (kind: PhoneScanKind, limitMs = 30_000): Promise<ScanReport> => {
-      const child = spawnIn(phone, phoneMain, [kind, String(limitMs)]);
+      const child = spawnIn(phone, phoneMain, [kind, String(limitMs), options.roomyLimits ? 'roomy' : 'defaults']);
       const devices: ScanReport['devices'] = [];
       const errors: string[] = [];
       const done = await child.next(

@@ -5,6 +5,7 @@ import { AppLogger } from '../../core/logging/app_logger';
 import { TvDevice } from '../../domain/entities/tv_device';
 import { drain } from '../../../test/fakes/discovery_kit';
 import { FakeTvNetwork, philipsTv, rokuTv, vizioTv } from '../../../test/fakes/fake_tv_network';
+import { roomyProberOptions, roomySweepTimings } from '../../../test/fakes/roomy_discovery_limits';
 import { LocalSubnetTvScanner, type QuickConnector } from './local_subnet_tv_scanner';
 import { NodeProbeHttpClient } from './probe_http_client';
 import { TvEndpointProber } from './tv_endpoint_prober';
@@ -184,12 +185,11 @@ describe('LocalSubnetTvScanner on a loopback /24 with fake TVs', () => {
     await network.add({ ...philipsTv(), hostNumber: 9 });
     const stranger = await network.add({ ...rokuTv({ info: { status: 404 } }), hostNumber: 12 });
     const logger = new AppLogger();
-    // Limits far past a loopback round trip on a busy machine: a closed port refuses at once.
     const scanner = new LocalSubnetTvScanner({
       logger,
-      prober: new TvEndpointProber({ httpClient: http, logger, infoTimeoutMs: 5000, sonyTimeoutMs: 5000 }),
+      prober: new TvEndpointProber({ httpClient: http, logger, ...roomyProberOptions }),
       localAddresses: () => [`${network.subnet}.23`],
-      timings: { deadlineMs: 30_000, connectTimeoutMs: 5000, quickCheckMs: 10_000, probePortTimeoutMs: 5000 },
+      timings: roomySweepTimings,
     });
     const { values } = await drain(scanner.scan());
     http.close();

@@ -5,10 +5,11 @@ import { mdnsServiceTypes } from './mdns_network_scanner';
 import { ssdpSearchTargets } from './ssdp_network_scanner';
 
 /**
- * The real scanners with all their defaults (SSDP and mDNS groups and ports, the machine's
- * interface list, the scanners' timings) inside a phone namespace of the test's own, against fake
- * TVs in a second namespace: wlan0 on 10.77.0.0/24 carries the multicast, eth0 on 10.78.0.0/24 is
- * a wired link that the sweep must pass over. Needs root and iproute2; fails without them.
+ * The real scanners with their defaults (SSDP and mDNS groups and ports, the machine's interface
+ * list, the listening windows; only the guard limits are roomy, so that a busy machine does not
+ * decide what is found) inside a phone namespace of the test's own, against fake TVs in a second
+ * namespace: wlan0 on 10.77.0.0/24 carries the multicast, eth0 on 10.78.0.0/24 is a wired link
+ * that the sweep must pass over. Needs root and iproute2; fails without them.
  */
 
 interface Row {
@@ -51,7 +52,7 @@ describe('Wi-Fi discovery in network namespaces of its own', { timeout: 40_000 }
   let rig: NetnsDiscoveryRig;
 
   beforeAll(async () => {
-    rig = await startNetnsDiscoveryRig({ lifetimeMs: 180_000 });
+    rig = await startNetnsDiscoveryRig({ lifetimeMs: 180_000, roomyLimits: true });
   }, 60_000);
   afterAll(async () => {
     await rig?.close();
