@@ -110,6 +110,12 @@ const remoteStatus = (page: Page) => remote(page).locator('[data-remote-status]'
 const navButton = (page: Page, name: string) => page.locator(`${visible} .MuiBottomNavigation-root`).getByRole('button', { name });
 const banner = (page: Page) => page.locator('[data-host-link="unreachable"]');
 
+/** What the page may say about a key pressed while the host is away: nothing else, and never success. */
+async function expectOnlyHostLinkAlerts(page: Page): Promise<void> {
+  const allowed: string[] = [HostLinkTexts.unreachable, HostLinkTexts.notConnected, HostLinkTexts.connectionLost];
+  for (const text of await page.getByRole('alert').allTextContents()) expect(allowed).toContain(text);
+}
+
 /** A press at the key's centre, whether or not the key takes it. */
 async function pressAtCentre(page: Page, locator: Locator): Promise<void> {
   const box = await locator.boundingBox();
@@ -142,6 +148,7 @@ describe('the page through host restarts', () => {
     await poll(() => remoteStatus(page).textContent()).toBe('Reconnecting');
     expect(await key(page, 'OK').getAttribute('aria-disabled')).toBe('true');
     await pressAtCentre(page, key(page, 'OK'));
+    await expectOnlyHostLinkAlerts(page);
 
     const second = await startHost(first.host.port);
     expect(second.host.bridge.instance).not.toBe(first.host.bridge.instance);
@@ -181,19 +188,27 @@ describe('the page through host restarts', () => {
       ),
     );
     await poll(() => remoteStatus(page).textContent()).toBe('Connected');
-    await remote(page).getByRole('button', { name: 'Remote options' }).click();
-    await page.getByRole('menuitem', { name: 'Settings' }).click();
-    await page.locator('[data-route="/settings"]').waitFor();
     await resetLinkRecord(page);
 
     const quietFrom = Date.now();
     quiet = true;
+    // Pressed before the page can know: the call goes out into the silence and fails with the heartbeat.
+    await pressAtCentre(page, key(page, 'Up'));
     await banner(page).waitFor();
     // The heartbeat goes unanswered: noticed within about two seconds (a loaded machine's late timers allowed for).
     expect((await linkRecord(page)).unreachableAt! - quietFrom).toBeLessThanOrEqual(3000);
+    await poll(() => remoteStatus(page).textContent()).toBe('Reconnecting');
+    expect(await key(page, 'Up').getAttribute('aria-disabled')).toBe('true');
+    await expectOnlyHostLinkAlerts(page);
+
+    // The user moves on meanwhile; then the network carries again.
+    await remote(page).getByRole('button', { name: 'Remote options' }).click();
+    await page.getByRole('menuitem', { name: 'Settings' }).click();
+    await page.locator('[data-route="/settings"]:not([aria-hidden])').waitFor();
+    await resetLinkRecord(page);
     quiet = false;
 
-    // The page gave the quiet connection up and made a new one, to the same host process.
+    // The page gave the quiet connection up and made a new one, to the same host process: no new start.
     await banner(page).waitFor({ state: 'detached' });
     expect(routes.length).toBeGreaterThanOrEqual(2);
     expect(await page.locator('[data-bridge="connected"]').getAttribute('data-instance')).toBe(host.host.bridge.instance);
@@ -201,6 +216,7 @@ describe('the page through host restarts', () => {
     expect((await linkRecord(page)).routes).toEqual([]);
     await page.getByRole('button', { name: 'Back' }).click();
     await poll(() => remoteStatus(page).textContent()).toBe('Connected');
+    // The key pressed into the silence was never sent again; the next one arrives.
     await key(page, 'Home').click();
     await poll(() => [...roku.keys]).toEqual(['Home']);
     expect(host.targetsCreated).toBe(1);
