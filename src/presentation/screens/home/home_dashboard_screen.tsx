@@ -232,10 +232,10 @@ function ToolTile({ icon, color, label, onTap }: { icon: ComponentType<SvgIconPr
       <SurfaceCard onTap={onTap} aria-label={label}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
           <IconBox icon={icon} color={color} />
-          {/* A word too long for the tile is hyphenated where the browser can, else cut with an ellipsis. */}
+          {/* A word too long for the tile goes on to a second line (hyphenated where the browser can); past two lines, an ellipsis. */}
           <Typography
             variant="titleSmall"
-            sx={{ minWidth: 0, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', textOverflow: 'ellipsis', hyphens: 'auto' }}
+            sx={{ minWidth: 0, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', textOverflow: 'ellipsis', overflowWrap: 'anywhere', hyphens: 'auto' }}
           >
             {label}
           </Typography>
