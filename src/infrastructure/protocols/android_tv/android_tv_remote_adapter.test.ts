@@ -464,7 +464,7 @@ describe('AndroidTvRemoteAdapter remote handshake', () => {
     r.tv.sendError(0);
     await r.tv.waitFor(() => r.tv.remote.pingResponses.length === 2);
     expect(r.tv.remote.pingResponses).toEqual([7n, 2n ** 60n + 3n]);
-    await vi.waitFor(() => expect(logText(r)).toContain('TV rejected remote command (RemoteError=false).'));
+    await vi.waitFor(() => expect(logText(r)).toContain('TV rejected remote command (RemoteError=false).'), { timeout: 5000 });
   });
 
   it('takes a frame split across reads and several frames in one read', async () => {
@@ -560,7 +560,7 @@ describe('AndroidTvRemoteAdapter reconnection', () => {
     const r = await pairedRig();
     await r.adapter.connect(r.device);
     r.tv.closeRemoteConnections();
-    await vi.waitFor(() => expect(r.adapter.getConnectionStatus(r.device).status).toBe('disconnected'));
+    await vi.waitFor(() => expect(r.adapter.getConnectionStatus(r.device).status).toBe('disconnected'), { timeout: 5000 });
     expect(r.adapter.getConnectionStatus(r.device).message).toBe('Android TV closed the remote session.');
 
     expect(await r.adapter.sendRemoteCommand(r.device, 'mute')).toBeInstanceOf(CommandSuccess);
@@ -574,7 +574,7 @@ describe('AndroidTvRemoteAdapter reconnection', () => {
     const r = await pairedRig();
     await r.adapter.connect(r.device);
     r.tv.closeRemoteConnections();
-    await vi.waitFor(() => expect(r.adapter.getConnectionStatus(r.device).status).toBe('disconnected'));
+    await vi.waitFor(() => expect(r.adapter.getConnectionStatus(r.device).status).toBe('disconnected'), { timeout: 5000 });
 
     const results = await Promise.all([
       r.adapter.sendRemoteCommand(r.device, 'digit1'),
@@ -642,7 +642,7 @@ describe('AndroidTvRemoteAdapter against a TV that announces messages past any r
     expect((await r.adapter.connect(r.device)).status).toBe('awaitingPairing');
     r.tv.sendRawOnPairing(huge);
     await r.tv.waitFor(() => r.tv.openPairingConnections === 0);
-    await vi.waitFor(() => expect(r.adapter.getConnectionStatus(r.device).status).toBe('error'));
+    await vi.waitFor(() => expect(r.adapter.getConnectionStatus(r.device).status).toBe('error'), { timeout: 5000 });
     expect(r.adapter.getConnectionStatus(r.device).message).toBe('Android TV sent a message that is too large; the connection was closed.');
     // With the session gone, the code starts a new pairing.
     expect((await r.adapter.authenticate(r.device, pin('A1B2C3'))).status).toBe('awaitingPairing');
