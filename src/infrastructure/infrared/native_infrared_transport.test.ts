@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeIrBridge } from '../../../test/fakes/fake_ir_bridge';
 import { FakeScope, listenOnLoopback, randomLoopbackHost } from '../../../test/fakes/loopback';
 import { AppLogger } from '../../core/logging/app_logger';
@@ -193,8 +193,7 @@ describe('NativeInfraredTransport LAN bridge', () => {
   it('tests reachability with a bare connect, sending nothing', async () => {
     const { bridge, transport } = await withBridge();
     expect(await transport.hasConnectedExternalAccessory()).toBe(true);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(bridge.connections).toBe(1);
+    await vi.waitFor(() => expect(bridge.connections).toBe(1), { timeout: 5000 });
     expect(bridge.commands.length + bridge.rejected.length).toBe(0);
     expect(transport.nextBridgeCommandId).toBe(1);
   });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../../core/logging/app_logger';
 import { CommandFailed, CommandNotConnected, CommandSuccess, CommandUnsupported } from '../../../domain/entities/command_result';
 import { PairingResponse } from '../../../domain/entities/pairing_challenge';
@@ -404,9 +404,8 @@ describe('end of a session', () => {
   it('the TV closing a connected session leaves the device disconnected', async () => {
     const { adapter, tv, device } = await connectedRig();
     await tv.closeSessions();
-    await sleep(50);
+    await vi.waitFor(() => expect(adapter.getConnectionStatus(device).status).toBe('disconnected'), { timeout: 5000 });
     const state = adapter.getConnectionStatus(device);
-    expect(state.status).toBe('disconnected');
     expect(state.message).toBe('LG webOS TV closed the session.');
     expect(await adapter.sendRemoteCommand(device, 'home')).toEqual(new CommandNotConnected('LG webOS session is not connected.'));
     expect(await adapter.sendText(device, 'a')).toEqual(new CommandNotConnected('Connect to your LG webOS TV before sending keyboard text.'));

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../../core/logging/app_logger';
 import { CommandNotConnected, CommandSuccess, CommandUnsupported } from '../../../domain/entities/command_result';
 import { PairingResponse } from '../../../domain/entities/pairing_challenge';
@@ -328,8 +328,7 @@ describe('after the connection', () => {
   it('a later unauthorized event replaces the connected state while the channel stays open', async () => {
     const { adapter, tv, device } = await connectedRig();
     tv.push({ event: 'ms.channel.unauthorized' });
-    await sleep(50);
-    expect(adapter.getConnectionStatus(device).status).toBe('awaitingPairing');
+    await vi.waitFor(() => expect(adapter.getConnectionStatus(device).status).toBe('awaitingPairing'), { timeout: 5000 });
     expect(tv.openPeers()).toHaveLength(1);
     expect(await adapter.sendText(device, 'x')).toEqual(new CommandNotConnected('Connect to your Samsung TV before sending keyboard text.'));
   });
@@ -337,7 +336,7 @@ describe('after the connection', () => {
   it('the TV closing the channel leaves the device disconnected', async () => {
     const { adapter, tv, device } = await connectedRig();
     await tv.closeSessions();
-    await sleep(50);
+    await vi.waitFor(() => expect(adapter.getConnectionStatus(device).status).toBe('disconnected'), { timeout: 5000 });
     expect(adapter.getConnectionStatus(device)).toMatchObject({ status: 'disconnected', message: 'Samsung TV closed the WebSocket session.' });
     expect(await adapter.launchApplication(device, new TvApplication('netflix', 'Netflix', 'streaming'))).toEqual(
       new CommandNotConnected('Connect to your Samsung TV before launching apps.'),
@@ -350,9 +349,8 @@ describe('after the connection', () => {
     tv.push('[1]');
     tv.push({ event: 'ed.edenTV.update' });
     expect(await adapter.sendRemoteCommand(device, 'home')).toBeInstanceOf(CommandSuccess);
-    await sleep(30);
+    await vi.waitFor(() => expect(logger.entries.filter((e) => e.message.startsWith('Ignored non-JSON frame: '))).toHaveLength(2), { timeout: 5000 });
     expect(adapter.getConnectionStatus(device).status).toBe('connected');
-    expect(logger.entries.filter((e) => e.message.startsWith('Ignored non-JSON frame: '))).toHaveLength(2);
   });
 });
 
