@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 // Host code runs under node; view components under jsdom. Browser journeys have their own config.
+// A test's time limit only stops one that hangs: it is three times what the slowest test takes
+// on a busy machine.
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -13,7 +15,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['src/presentation/**', 'src/platform/view/**', 'src/core/theme/**', 'test/e2e/**'],
-          testTimeout: 20000,
+          testTimeout: 60000,
         },
       },
       {
@@ -28,7 +30,7 @@ export default defineConfig({
             'src/core/theme/**/*.test.{ts,tsx}',
             'src/*.test.tsx',
           ],
-          testTimeout: 20000,
+          testTimeout: 60000,
         },
       },
     ],

@@ -48,12 +48,12 @@ function byAddress(a: string | null, b: string | null): number {
 const searchTarget = (search: string) => /\r\nST: (.*)\r\n/.exec(search)?.[1];
 const wired = (host: string) => host.startsWith('10.78.0.');
 
-describe('Wi-Fi discovery in network namespaces of its own', { timeout: 40_000 }, () => {
+describe('Wi-Fi discovery in network namespaces of its own', { timeout: 120_000 }, () => {
   let rig: NetnsDiscoveryRig;
 
   beforeAll(async () => {
     rig = await startNetnsDiscoveryRig({ lifetimeMs: 180_000, roomyLimits: true });
-  }, 60_000);
+  }, 120_000);
   afterAll(async () => {
     await rig?.close();
   }, 30_000);

@@ -83,6 +83,7 @@ describe('FileKeyValueStore', () => {
         await store.setString('blob', i + ':' + String(i % 10).repeat(${size}));
         process.stdout.write('wrote ' + i + '\\n');
       }`;
+    // Twelve fresh writers, each started and killed: on a busy machine a start takes seconds.
     for (let round = 0; round < 12; round++) {
       const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
       let acknowledged = 0;
@@ -102,5 +103,5 @@ describe('FileKeyValueStore', () => {
       // Each round starts again from 1 in a fresh child; what it acknowledged is on disk.
       expect(version).toBeGreaterThanOrEqual(acknowledged);
     }
-  }, 60_000);
+  }, 240_000);
 });

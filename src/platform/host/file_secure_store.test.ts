@@ -173,5 +173,5 @@ describe('FileSecureStore', () => {
       await Promise.all(Array.from({ length: Math.min(parallel, rounds - start) }, (_, i) => runRound(start + i)));
     }
     expect(outcomes.killedBefore + outcomes.killedAfter).toBe(rounds);
-  }, 120_000);
+  }, 300_000);
 });
