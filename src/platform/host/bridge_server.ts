@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { BRIDGE_HEARTBEAT_TEXT, type BridgeFeedbackMessage } from '../channels/bridge_messages';
+import { BRIDGE_HEARTBEAT_TEXT, BridgeFeedbackKinds, type BridgeFeedbackMessage } from '../channels/bridge_messages';
 import type { BridgeBinding } from './bridge_binding';
 import { BridgeArgumentError } from './bridge_arguments';
 
@@ -20,6 +20,7 @@ export interface BridgeServerOptions {
 
 const DEFAULT_MAX_PAYLOAD = 1 << 20;
 const DEFAULT_SLOW_VIEW_BUFFERED_BYTES = 64 * 1024;
+const MOMENTARY_FEEDBACK_KINDS: ReadonlySet<string> = new Set([BridgeFeedbackKinds.click, BridgeFeedbackKinds.haptic]);
 
 /** What the bridge knows of one view: the rev of the last snapshot it was sent. */
 interface ViewState {
@@ -35,8 +36,8 @@ interface ViewState {
  *
  * A view that reads slowly is not sent every snapshot: while more than a little waits in its
  * socket, snapshots for it are skipped, and once its socket drains it is sent the newest one.
- * Each snapshot is a whole state, so a skipped one loses nothing. Results and feedback are never
- * skipped and keep their order; a result that finds its view behind is preceded by the newest
+ * Each snapshot is a whole state, so a skipped one loses nothing. Results and lasting feedback
+ * (the screen lock, a link to open) are never skipped and keep their order; a result that finds its view behind is preceded by the newest
  * snapshot, which holds the call's effects.
  */
 export class BridgeServer {
@@ -80,13 +81,17 @@ export class BridgeServer {
     this._wss.handleUpgrade(request, socket, head, (ws) => this._accept(ws));
   }
 
-  /** Sends a feedback event (click, haptic pulse...) to every view; answers how many got it. */
+  /**
+   * Sends a feedback event (click, haptic pulse...) to every view; answers how many got it. A click
+   * or pulse is felt at the moment or not at all, so a view that is behind on its socket skips it.
+   */
   sendFeedback(kind: string, fields: Record<string, unknown> = {}): number {
     const message: BridgeFeedbackMessage = { ...fields, type: 'feedback', kind };
     const text = JSON.stringify(message);
+    const momentary = MOMENTARY_FEEDBACK_KINDS.has(kind);
     let sent = 0;
     for (const ws of this._views.keys()) {
-      if (ws.readyState === ws.OPEN) {
+      if (ws.readyState === ws.OPEN && !(momentary && this._isBacklogged(ws))) {
         this._send(ws, text);
         sent++;
       }

@@ -263,4 +263,23 @@ describe('a view that reads slowly', () => {
     // The fast client missed nothing.
     expect(new Set(fastSnapshots.map((m) => m.state.label.split(':')[0]))).toEqual(new Set(['', ...Array.from({ length: changes }, (_, i) => String(i + 1))]));
   }, 60_000);
+
+  it('skips clicks and pulses while it is behind, but keeps lasting feedback', async () => {
+    const running = await start();
+    const fast = await connect(running.port);
+    const slow = await connect(running.port);
+    await slow.next((m) => m.type === 'snapshot');
+    slow.socket.pause();
+
+    const filler = 'x'.repeat(100_000);
+    for (let i = 1; i <= 100; i++) await fast.call('setLabel', [`${i}:${filler}`]);
+    expect(running.bridge.sendFeedback('click', { style: 'ok' })).toBe(1);
+    expect(running.bridge.sendFeedback('haptic', { strength: 'light' })).toBe(1);
+    expect(running.bridge.sendFeedback('keepScreenOn', { enabled: true })).toBe(2);
+
+    slow.socket.resume();
+    await slow.next((m) => m.type === 'feedback' && m.kind === 'keepScreenOn', 20_000);
+    expect(slow.messages.filter((m) => m.type === 'feedback').map((m) => m.kind)).toEqual(['keepScreenOn']);
+    expect(fast.messages.filter((m) => m.type === 'feedback').map((m) => m.kind)).toEqual(['click', 'haptic', 'keepScreenOn']);
+  }, 60_000);
 });
