@@ -103,3 +103,21 @@ export function requireBoolean(json: JsonObject, key: string): boolean {
   if (typeof value !== 'boolean') throw new JsonFormatError(`"${key}" must be a boolean, not ${typeName(value)}.`);
   return value;
 }
+
+/** Whether two JSON values (as JSON.parse answers them) are equal: same shape, same keys, same values. */
+export function jsonEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!jsonEqual(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.hasOwn(b, key) || !jsonEqual((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}

@@ -10,6 +10,7 @@ import type { RemoteCommand } from '../../domain/entities/remote_command';
 import { TvApplication } from '../../domain/entities/tv_application';
 import { TvDevice } from '../../domain/entities/tv_device';
 import { UserPreferences } from '../../domain/entities/user_preferences';
+import { jsonEqual } from '../../domain/entities/json_support';
 import type { BluetoothAdapterStatus } from '../../domain/protocols/bluetooth_transport';
 import type { ExternalIrBridgeConfig } from '../../domain/protocols/external_ir_bridge_config';
 import type { PlatformHardwareInfo } from '../../domain/protocols/platform_hardware_info';
@@ -97,35 +98,55 @@ export type AppControllerView = AppControllerState & AppControllerOperations;
 /** Sends one call to the host and answers its raw result. */
 export type BridgeCall = (method: string, args: unknown[]) => Promise<unknown>;
 
-/** The state of one snapshot, with the entities rebuilt. */
-export function stateFromSnapshot(json: AppControllerSnapshotJson): AppControllerState {
-  const devices = (list: unknown[]) => list.map((d) => TvDevice.fromJson(d));
-  return {
-    preferences: UserPreferences.fromJson(json.preferences),
-    savedDevices: devices(json.savedDevices),
-    selectedDevice: json.selectedDevice ? TvDevice.fromJson(json.selectedDevice) : null,
-    discoveredDevices: devices(json.discoveredDevices),
-    isScanningWifi: json.isScanningWifi,
-    wifiScanError: json.wifiScanError,
-    isScanningBluetooth: json.isScanningBluetooth,
-    showAllBluetoothDevices: json.showAllBluetoothDevices,
-    bluetoothDiscoverable: json.bluetoothDiscoverable,
-    pairedBluetoothDevices: devices(json.pairedBluetoothDevices),
-    scannedBluetoothDevices: devices(json.scannedBluetoothDevices),
-    bluetoothMessage: json.bluetoothMessage,
-    bluetoothStatus: json.bluetoothStatus ? bluetoothStatusFromJson(json.bluetoothStatus) : null,
-    hasBuiltInIrBlaster: json.hasBuiltInIrBlaster,
-    hasExternalIrBridge: json.hasExternalIrBridge,
-    hardwareInfo: hardwareInfoFromJson(json.hardwareInfo),
-    connectionState: ConnectionStateSnapshot.fromJson(json.connectionState),
-    installedApplications: json.installedApplications.map((a) => TvApplication.fromJson(a)),
-    successfulCommandCount: json.successfulCommandCount,
-    isDemoMode: json.isDemoMode,
-    isInitialized: json.isInitialized,
-    recentKeyboardInputs: [...json.recentKeyboardInputs],
-    externalIrBridge: json.externalIrBridge ? irBridgeFromJson(json.externalIrBridge) : null,
-    phoneBluetoothName: json.phoneBluetoothName,
-  };
+type FieldDecoders = { [K in keyof AppControllerState]: (json: AppControllerSnapshotJson) => AppControllerState[K] };
+
+const devicesOf = (list: unknown[]) => list.map((d) => TvDevice.fromJson(d));
+
+/** How each field of the state is rebuilt from its JSON form. */
+const fieldDecoders: FieldDecoders = {
+  preferences: (json) => UserPreferences.fromJson(json.preferences),
+  savedDevices: (json) => devicesOf(json.savedDevices),
+  selectedDevice: (json) => (json.selectedDevice ? TvDevice.fromJson(json.selectedDevice) : null),
+  discoveredDevices: (json) => devicesOf(json.discoveredDevices),
+  isScanningWifi: (json) => json.isScanningWifi,
+  wifiScanError: (json) => json.wifiScanError,
+  isScanningBluetooth: (json) => json.isScanningBluetooth,
+  showAllBluetoothDevices: (json) => json.showAllBluetoothDevices,
+  bluetoothDiscoverable: (json) => json.bluetoothDiscoverable,
+  pairedBluetoothDevices: (json) => devicesOf(json.pairedBluetoothDevices),
+  scannedBluetoothDevices: (json) => devicesOf(json.scannedBluetoothDevices),
+  bluetoothMessage: (json) => json.bluetoothMessage,
+  bluetoothStatus: (json) => (json.bluetoothStatus ? bluetoothStatusFromJson(json.bluetoothStatus) : null),
+  hasBuiltInIrBlaster: (json) => json.hasBuiltInIrBlaster,
+  hasExternalIrBridge: (json) => json.hasExternalIrBridge,
+  hardwareInfo: (json) => hardwareInfoFromJson(json.hardwareInfo),
+  connectionState: (json) => ConnectionStateSnapshot.fromJson(json.connectionState),
+  installedApplications: (json) => json.installedApplications.map((a) => TvApplication.fromJson(a)),
+  successfulCommandCount: (json) => json.successfulCommandCount,
+  isDemoMode: (json) => json.isDemoMode,
+  isInitialized: (json) => json.isInitialized,
+  recentKeyboardInputs: (json) => [...json.recentKeyboardInputs],
+  externalIrBridge: (json) => (json.externalIrBridge ? irBridgeFromJson(json.externalIrBridge) : null),
+  phoneBluetoothName: (json) => json.phoneBluetoothName,
+};
+
+/** A snapshot as it was read: its JSON and the state rebuilt from it. */
+export interface ReadSnapshot {
+  json: AppControllerSnapshotJson;
+  state: AppControllerState;
+}
+
+/**
+ * The state of one snapshot, with the entities rebuilt. A field whose JSON equals the previous
+ * snapshot's keeps the previous value itself, so that what shows only unchanged fields can tell
+ * that nothing it shows changed.
+ */
+export function stateFromSnapshot(json: AppControllerSnapshotJson, previous: ReadSnapshot | null = null): AppControllerState {
+  const state: Partial<Record<keyof AppControllerState, unknown>> = {};
+  for (const key of Object.keys(fieldDecoders) as (keyof AppControllerState)[]) {
+    state[key] = previous && jsonEqual(json[key], previous.json[key]) ? previous.state[key] : fieldDecoders[key](json);
+  }
+  return state as AppControllerState;
 }
 
 function encodeArgument(value: unknown): unknown {

@@ -3,6 +3,8 @@ import { ConnectionStateSnapshot, type DeviceConnectionStatus } from '../../doma
 import { TvDevice } from '../../domain/entities/tv_device';
 import { HostLinkTexts } from '../../platform/view/host_link_texts';
 import { hardwareInfoToJson, type AppControllerSnapshotJson } from '../../domain/bridge/app_controller_wire';
+import { PlatformHardwareInfo } from '../../domain/protocols/platform_hardware_info';
+import type { AppControllerState } from './app_controller_view';
 import { BridgeControllerSource, initialControllerState, type BridgeLike } from './bridge_controller_source';
 
 type Status = { connected: boolean; ready: boolean; unreachable?: boolean; hostRestarts?: number };
@@ -159,5 +161,61 @@ describe('BridgeControllerSource', () => {
     const restarted = source.hostLink();
     expect(restarted).toEqual({ reachable: true, hostRestarts: 1 });
     expect(source.hostLink()).toBe(restarted);
+  });
+});
+
+/** The JSON form of a state, as the host's snapshot carries it. */
+function snapshotOf(state: AppControllerState, changes: Partial<AppControllerState> = {}): Record<string, unknown> {
+  const json = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(json);
+    if (value && typeof value === 'object' && 'toJson' in value) return (value as { toJson(): unknown }).toJson();
+    if (value instanceof PlatformHardwareInfo) return hardwareInfoToJson(value);
+    return value;
+  };
+  return Object.fromEntries(Object.entries({ ...state, ...changes }).map(([key, value]) => [key, json(value)]));
+}
+
+describe('BridgeControllerSource across snapshots', () => {
+  const tvWithId = (id: string) =>
+    new TvDevice({
+      id,
+      name: 'Den TV',
+      manufacturer: 'roku',
+      category: 'smartTv',
+      operatingSystem: 'rokuOs',
+      primaryConnectionMethod: 'wifi',
+      ipAddress: '192.168.1.20',
+      protocolId: 'roku_ecp',
+      compatibilityLevel: 'fullProtocol',
+    });
+  const device = tvWithId('den');
+
+  it('keeps every unchanged field the very same value, and rebuilds only what changed', () => {
+    const bridge = new FakeBridge();
+    const source = new BridgeControllerSource(bridge);
+    const base = initialControllerState();
+    bridge.emit(snapshotOf(base, { savedDevices: [device], selectedDevice: device, successfulCommandCount: 1 }));
+    const first = source.current();
+    bridge.emit(snapshotOf(base, { savedDevices: [device], selectedDevice: device, successfulCommandCount: 2 }));
+    const second = source.current();
+    expect(second).not.toBe(first);
+    expect(second.successfulCommandCount).toBe(2);
+    const kept = (Object.keys(base) as (keyof AppControllerState)[]).filter((key) => key !== 'successfulCommandCount');
+    for (const key of kept) expect([key, second[key]]).toEqual([key, first[key]]);
+    for (const key of kept) expect(second[key] === first[key], key).toBe(true);
+
+    bridge.emit(snapshotOf(base, { savedDevices: [device, tvWithId('hall')], selectedDevice: device, successfulCommandCount: 2 }));
+    const third = source.current();
+    expect(third.savedDevices).not.toBe(second.savedDevices);
+    expect(third.savedDevices.map((d) => d.id)).toEqual(['den', 'hall']);
+    expect(third.selectedDevice).toBe(second.selectedDevice);
+  });
+
+  it('sends a call at once, in the caller\u2019s own turn, when the bridge is up', () => {
+    const bridge = new FakeBridge();
+    const source = new BridgeControllerSource(bridge);
+    bridge.emit(snapshotOf(initialControllerState()));
+    void source.current().sendRemoteCommand('ok').catch(() => {});
+    expect(bridge.calls).toEqual([['sendRemoteCommand', ['ok']]]);
   });
 });

@@ -15,7 +15,7 @@ import { PlatformHardwareInfo, platformHardwareNotes } from '../../domain/protoc
 import { HostLinkTexts } from '../../platform/view/host_link_texts';
 import type { ControllerSource } from './app_controller_context';
 import { localHostLink, type HostLinkSource, type HostLinkState } from './host_link_context';
-import { operationsOver, stateFromSnapshot, type AppControllerState, type AppControllerView, type BridgeCall } from './app_controller_view';
+import { operationsOver, stateFromSnapshot, type AppControllerState, type AppControllerView, type BridgeCall, type ReadSnapshot } from './app_controller_view';
 
 /** What a bridge client offers this source. */
 export interface BridgeLike {
@@ -66,15 +66,18 @@ export class BridgeControllerSource implements ControllerSource<AppControllerVie
   private _raw: object | null = null;
   private _unreachable = false;
   private _state: AppControllerState = initialControllerState();
+  /** The last snapshot read, whose unchanged fields the next one keeps. */
+  private _read: ReadSnapshot | null = null;
   private _view: AppControllerView;
   private _link: HostLinkState = localHostLink;
   private readonly _operations;
 
   constructor(private readonly _client: BridgeLike) {
-    const call: BridgeCall = async (method, args) => {
-      await this._firstAttempt();
-      return this._client.call(method, args);
-    };
+    // Once the first connection attempt has settled, a call goes out at once, in the caller's own
+    // turn (a key is sent before the state changes and renders its press causes); until then it
+    // waits for it.
+    const call: BridgeCall = (method, args) =>
+      this._firstAttemptSettled() ? this._client.call(method, args) : this._firstAttempt().then(() => this._client.call(method, args));
     this._operations = operationsOver(call);
     this._view = { ...this._state, ...this._operations };
   }
@@ -86,7 +89,9 @@ export class BridgeControllerSource implements ControllerSource<AppControllerVie
     if (raw !== this._raw || unreachable !== this._unreachable) {
       if (raw !== this._raw && status.ready) {
         try {
-          this._state = stateFromSnapshot(stateOf(raw) as unknown as AppControllerSnapshotJson);
+          const json = stateOf(raw) as unknown as AppControllerSnapshotJson;
+          this._state = stateFromSnapshot(json, this._read);
+          this._read = { json, state: this._state };
         } catch (error) {
           // A snapshot the view cannot read keeps the last good state on screen.
           console.warn('Unreadable controller snapshot:', error);
@@ -110,13 +115,18 @@ export class BridgeControllerSource implements ControllerSource<AppControllerVie
 
   subscribe = (onChange: () => void): (() => void) => this._client.subscribe(onChange);
 
+  /** Whether the bridge is up, or the host has been found unreachable. */
+  private _firstAttemptSettled(): boolean {
+    const status = this._client.status();
+    return status.connected || status.unreachable === true;
+  }
+
   /** Settles once the bridge is up, or once the host has been found unreachable. */
   private _firstAttempt(): Promise<void> {
-    const settled = () => this._client.status().connected || this._client.status().unreachable === true;
-    if (settled()) return Promise.resolve();
+    if (this._firstAttemptSettled()) return Promise.resolve();
     return new Promise((resolve) => {
       const stop = this._client.subscribe(() => {
-        if (settled()) {
+        if (this._firstAttemptSettled()) {
           stop();
           resolve();
         }

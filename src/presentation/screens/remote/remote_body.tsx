@@ -166,7 +166,6 @@ export function RemoteBody(props: RemoteBodyProps) {
         title={selected ? selected.displayTitle : RemoteTexts.selectATv}
         status={status}
         showLed={live && !demo}
-        successfulCommandCount={controller.successfulCommandCount}
         volumeOnRight={controller.preferences.volumeOnRight}
         demo={demo}
         onOpenDeviceSwitcher={onOpenDeviceSwitcher}

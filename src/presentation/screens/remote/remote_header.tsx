@@ -11,6 +11,14 @@ import { useState } from 'react';
 import type { DeviceConnectionStatus } from '../../../domain/entities/connection_state_snapshot';
 import { RemoteColors, RemoteMenuValues, RemoteTexts } from './remote_constants';
 import { SignalLedIndicator } from './remote_keys';
+import { useControllerView } from '../../controller/app_controller_context';
+import type { AppControllerView } from '../../controller/app_controller_view';
+
+/** The send light, pulsing with every key the TV took: only it re-renders for a key's outcome. */
+function SentCommandLed() {
+  const { successfulCommandCount } = useControllerView<AppControllerView>();
+  return <SignalLedIndicator pulse={successfulCommandCount} />;
+}
 
 export interface RemoteStatus {
   text: string;
@@ -34,14 +42,13 @@ export interface RemoteHeaderProps {
   status: RemoteStatus;
   /** The send light is shown (live and not the demo). */
   showLed: boolean;
-  successfulCommandCount: number;
   volumeOnRight: boolean;
   demo: boolean;
   onOpenDeviceSwitcher: () => void;
   onMenu: (value: string) => void;
 }
 
-export function RemoteHeader({ onBack, title, status, showLed, successfulCommandCount, volumeOnRight, demo, onOpenDeviceSwitcher, onMenu }: RemoteHeaderProps) {
+export function RemoteHeader({ onBack, title, status, showLed, volumeOnRight, demo, onOpenDeviceSwitcher, onMenu }: RemoteHeaderProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const items: [string, string][] = [
     ['Find TVs', RemoteMenuValues.discover],
@@ -80,7 +87,7 @@ export function RemoteHeader({ onBack, title, status, showLed, successfulCommand
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '2px', minWidth: 0 }}>
             {showLed ? (
-              <SignalLedIndicator pulse={successfulCommandCount} />
+              <SentCommandLed />
             ) : (
               <Box data-status-dot="" sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: status.color, flexShrink: 0 }} />
             )}

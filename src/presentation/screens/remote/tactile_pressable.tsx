@@ -25,6 +25,23 @@ export interface TactilePressableProps {
   sx?: SxProps<Theme>;
 }
 
+const pressInTransition = `transform ${PressTiming.pressInMs}ms ${PressTiming.easeOutCubic}`;
+const pressOutTransition = `transform ${PressTiming.pressOutMs}ms ${PressTiming.easeOutBack}`;
+
+const keySx = {
+  touchAction: 'none',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+  WebkitTapHighlightColor: 'transparent',
+  outline: 'none',
+  display: 'flex',
+  '&:focus-visible': { boxShadow: (theme: Theme) => `0 0 0 2px ${theme.palette.scheme.primary}` },
+} as const;
+const enabledKeySx = { ...keySx, cursor: 'pointer' } as const;
+const disabledKeySx = { ...keySx, cursor: 'default' } as const;
+const contentSx = { flex: 1, display: 'flex', minWidth: 0 } as const;
+
 /**
  * The press-animated wrapper every remote key is built on. The whole key takes the touch, with
  * pointer capture so a finger or a mouse that slides off still ends its own press. A disabled key
@@ -62,18 +79,19 @@ export function TactilePressable(props: TactilePressableProps) {
     const callbacks: PressCallbacks = {
       onDown: () => setPressed(true),
       onUp: () => releaseAfter(PressTiming.releaseAfterUpMs),
+      // The key goes out first; the pressed look follows.
       onTap: () => {
+        propsRef.current.onTap();
         cancelRelease();
         setPressed(true);
-        propsRef.current.onTap();
         releaseAfter(PressTiming.releaseAfterTapMs);
       },
       onCancel: () => setPressed(false),
     };
     if (current.onLongPressStart) {
       callbacks.onLongPressStart = () => {
-        setPressed(true);
         propsRef.current.onLongPressStart?.();
+        setPressed(true);
       };
       callbacks.onLongPressEnd = () => {
         setPressed(false);
@@ -125,11 +143,11 @@ export function TactilePressable(props: TactilePressableProps) {
     : {};
 
   const shown = enabled && pressed;
-  const transition = reduceMotion
-    ? 'none'
-    : shown
-      ? `transform ${PressTiming.pressInMs}ms ${PressTiming.easeOutCubic}`
-      : `transform ${PressTiming.pressOutMs}ms ${PressTiming.easeOutBack}`;
+  // What changes with the press is set on the element itself, so that no style is built again.
+  const contentStyle = {
+    transform: shown && !reduceMotion ? `scale(${pressedScale})` : 'scale(1)',
+    transition: reduceMotion ? 'none' : shown ? pressInTransition : pressOutTransition,
+  };
 
   const key = (
     <Box
@@ -141,30 +159,9 @@ export function TactilePressable(props: TactilePressableProps) {
       data-pressed={shown ? 'true' : 'false'}
       onContextMenu={(event) => event.preventDefault()}
       {...handlers}
-      sx={[
-        {
-          touchAction: 'none',
-          userSelect: 'none',
-          WebkitUserSelect: 'none',
-          WebkitTouchCallout: 'none',
-          WebkitTapHighlightColor: 'transparent',
-          cursor: enabled ? 'pointer' : 'default',
-          outline: 'none',
-          display: 'flex',
-          '&:focus-visible': { boxShadow: (theme: Theme) => `0 0 0 2px ${theme.palette.scheme.primary}` },
-        },
-        ...(Array.isArray(sx) ? sx : sx ? [sx] : []),
-      ]}
+      sx={[enabled ? enabledKeySx : disabledKeySx, ...(Array.isArray(sx) ? sx : sx ? [sx] : [])]}
     >
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          minWidth: 0,
-          transform: shown && !reduceMotion ? `scale(${pressedScale})` : 'scale(1)',
-          transition,
-        }}
-      >
+      <Box sx={contentSx} style={contentStyle}>
         {children(shown)}
       </Box>
     </Box>

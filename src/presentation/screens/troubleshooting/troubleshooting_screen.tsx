@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useControllerSource, useControllerView } from '../../controller/app_controller_context';
 import type { AppControllerView } from '../../controller/app_controller_view';
 import { useNavigator } from '../../navigation/navigator';
@@ -56,19 +56,28 @@ export function TroubleshootingScreen({ copyText = copyToClipboard }: Troublesho
   // change of state is the moment to look). An answer that a newer read overtook is dropped; a
   // failed or malformed one leaves what is shown.
   const [log, setLog] = useState<LogExcerpt | null>(null);
-  const reads = useRef(0);
   useEffect(() => {
-    const read = ++reads.current;
-    source
-      .current()
-      .diagnosticLogExcerpt()
-      .then(
-        (excerpt) => {
-          if (task.isMounted() && read === reads.current && isLogExcerpt(excerpt)) setLog(excerpt);
-        },
-        () => {},
-      );
-  }, [source, controller, task]);
+    let reads = 0;
+    let active = true;
+    const read = () => {
+      const asked = ++reads;
+      source
+        .current()
+        .diagnosticLogExcerpt()
+        .then(
+          (excerpt) => {
+            if (active && asked === reads && isLogExcerpt(excerpt)) setLog(excerpt);
+          },
+          () => {},
+        );
+    };
+    read();
+    const stop = source.subscribe(read);
+    return () => {
+      active = false;
+      stop();
+    };
+  }, [source]);
   const count = log?.count ?? 0;
   // The newest lines come the most recent first, as the screen lists them.
   const lines = (log?.lines ?? []).slice(0, shownLogLineCount);
