@@ -227,18 +227,67 @@ async function callSamples(name: string, cdp: CDPSession, expression: string, ro
   return { name, samplesUs: samples.sort((a, b) => a - b) };
 }
 
-/** Main-thread task time per tap over `count` taps, in ms, from the page's performance metrics. */
-async function mainThreadMsPerTap(cdp: CDPSession, at: { x: number; y: number }, roku: FakeRokuDevice, count: number): Promise<number> {
+interface MainThreadWork {
+  /** Main-thread task time per tap, in ms, from the page's performance metrics. */
+  taskMs: number;
+  /** The page's task time while untouched, in ms per second. */
+  idleMsPerSecond: number;
+  /** Task time per tap beyond what the page spends untouched over the same span. */
+  beyondIdleMs: number;
+  /** Script time per tap, in ms, from a sampling profile of the same taps. */
+  scriptMs: number;
+  /** The functions that took the most of it, with their ms per tap. */
+  top: { name: string; ms: number }[];
+}
+
+/** The main thread's work over `count` plain taps (nothing else asked of the page meanwhile). */
+async function mainThreadWork(cdp: CDPSession, at: { x: number; y: number }, roku: FakeRokuDevice, count: number): Promise<MainThreadWork> {
+  await cdp.send('Page.bringToFront');
   await cdp.send('Performance.enable');
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
   await sleep(300);
+  // The page's own work while nobody touches it (animations, timers), over the same span.
+  const idleStart = await taskSeconds();
+  const idleFrom = performance.now();
+  await sleep(count * (holdMs + settleMs + 10));
+  const idleMsPerSecond = ((await taskSeconds()) - idleStart) * 1e6 / (performance.now() - idleFrom);
   const before = await taskSeconds();
-  await tapSamples('profile', cdp, at, roku, count);
+  const tapsFrom = performance.now();
+  await cdp.send('Profiler.start');
+  for (let i = 0; i < count; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
+    await sleep(holdMs);
+    const arrived = nextKeyAt(roku);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await withTimeout(arrived, 'profile: the key never reached the TV');
+    await sleep(settleMs);
+  }
   await sleep(300);
+  const { profile } = await cdp.send('Profiler.stop');
   const after = await taskSeconds();
-  // The pause around the taps is idle; what remains is the taps' own work.
+  const tapsMs = performance.now() - tapsFrom;
+  await cdp.send('Profiler.disable');
   await cdp.send('Performance.disable');
-  return ((after - before) * 1000) / count;
+
+  // Self time per function: each sample's time goes to the node it landed in.
+  const selfUs = new Map<number, number>();
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => selfUs.set(id, (selfUs.get(id) ?? 0) + (deltas[i + 1] ?? 0)));
+  const byName = new Map<string, number>();
+  let scriptUs = 0;
+  for (const node of profile.nodes) {
+    const name = node.callFrame.functionName || '(anonymous)';
+    if (name === '(idle)' || name === '(program)' || name === '(garbage collector)') continue;
+    const us = selfUs.get(node.id) ?? 0;
+    scriptUs += us;
+    const key = `${name} ${node.callFrame.url.split('/').pop()}:${node.callFrame.lineNumber + 1}`;
+    byName.set(key, (byName.get(key) ?? 0) + us);
+  }
+  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([name, us]) => ({ name, ms: us / 1000 / count }));
+  const taskMs = ((after - before) * 1000) / count;
+  return { taskMs, idleMsPerSecond, beyondIdleMs: taskMs - (idleMsPerSecond * tapsMs) / 1000 / count, scriptMs: scriptUs / 1000 / count, top };
 }
 
 function withTimeout<T>(promise: Promise<T>, what: string, ms = 10_000): Promise<T> {
@@ -369,8 +418,8 @@ async function main(): Promise<void> {
     ];
     callFigures.push({ name: 'page bridge call to the TV', samplesUs: sorted(appCalls) }, { name: 'floor: page WebSocket, bare relay', samplesUs: sorted(floorCalls) });
 
-    const appWork = await mainThreadMsPerTap(app.cdp, okKey, roku, profiledTaps);
-    const bareWork = await mainThreadMsPerTap(bare.cdp, bareKey, roku, profiledTaps);
+    const appWork = await mainThreadWork(app.cdp, okKey, roku, profiledTaps);
+    const bareWork = await mainThreadWork(bare.cdp, bareKey, roku, profiledTaps);
     const withPageRss = rssMb(pid);
 
     // Ten thousand keys through the bridge while the page stays connected and takes every snapshot.
@@ -393,7 +442,10 @@ async function main(): Promise<void> {
     console.log(`ratio to the floor: p50 ${ratio(dispatchFigures[0]!, dispatchFigures[1]!, 0.5)}x, p99 ${ratio(dispatchFigures[0]!, dispatchFigures[1]!, 0.99)}x`);
     printFigures(`\nA call sent by the page alone, from the debugging protocol's evaluate to the fake Roku; microseconds`, callFigures, { quantiles: [0.5, 0.99], mean: false, digits: 0 });
     console.log(`ratio to the floor: p50 ${ratio(callFigures[0]!, callFigures[1]!, 0.5)}x, p99 ${ratio(callFigures[0]!, callFigures[1]!, 0.99)}x`);
-    console.log(`\nMain-thread work per tap over ${profiledTaps} taps: app ${appWork.toFixed(2)} ms, bare page ${bareWork.toFixed(2)} ms`);
+    const work = (w: MainThreadWork) =>
+      `${w.taskMs.toFixed(2)} ms of tasks (${w.beyondIdleMs.toFixed(2)} ms beyond its idle ${w.idleMsPerSecond.toFixed(1)} ms/s), ${w.scriptMs.toFixed(2)} ms of script`;
+    console.log(`\nMain-thread work per tap over ${profiledTaps} taps: app ${work(appWork)}; bare page ${work(bareWork)}`);
+    for (const { name, ms } of appWork.top) console.log(`  ${ms.toFixed(3).padStart(7)} ms  ${name}`);
     console.log(`First load: ${bundle.files} files, ${(bundle.bytes / 1024).toFixed(1)} kB, ${(bundle.gzipped / 1024).toFixed(1)} kB gzipped (largest chunk ${(bundle.largestChunkGzipped / 1024).toFixed(1)} kB gzipped)`);
     console.log(
       `Host RSS: idle ${idleRss.toFixed(1)} MB; page connected after the taps ${withPageRss.toFixed(1)} MB; ` +
