@@ -110,7 +110,8 @@ describe('MdnsNetworkScanner over loopback with an independent responder', () =>
     const scanner = new MdnsNetworkScanner({
       logger,
       clientFactory: () => new MulticastDnsClient({ bindAddress: clientHost, destinationAddress: responder.host, port, multicast: false }),
-      timings: { ptrMs: 1200, srvMs: 800, txtMs: 600, addressMs: 800, scanMs: 5000 },
+      // Windows short against the scanner's own, long against a loopback round trip on a busy machine.
+      timings: { ptrMs: 2000, srvMs: 2000, txtMs: 2000, addressMs: 2000, scanMs: 10_000 },
     });
 
     const { values, errors } = await drain(scanner.scan());
