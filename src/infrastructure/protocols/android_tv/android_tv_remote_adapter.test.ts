@@ -403,6 +403,8 @@ describe('AndroidTvRemoteAdapter remote handshake', () => {
     const r = await pairedRig({ remote: { code1 } });
     const snapshot = await r.adapter.connect(r.device);
     expect(snapshot.status).toBe('connected');
+    // The adapter's answer to Set active is on its way when the connect ends; the TV reads it in its own time.
+    await r.tv.waitFor(() => r.tv.remote.setActives.length > 0);
     expect(r.tv.remote.configures).toEqual([negotiated]);
     expect(r.tv.remote.setActives).toEqual([negotiated]);
     const code1Text = code1 === null ? 'null' : String(code1);
