@@ -99,8 +99,9 @@ describe('start-up and the shell', () => {
     const page = await open(await startApp(await storeWithUnreachableTv()));
     await page.locator('[data-route="/home"]').waitFor();
     await navButton(page, 'Home').click();
+    // The body eases into its colour; on a busy machine the first read may come mid-way.
+    await expect.poll(() => bodyBackground(page)).toBe(DARK_PAGE);
     await page.screenshot({ path: 'test-results/shell-dark.png' });
-    expect(await bodyBackground(page)).toBe(DARK_PAGE);
     await navButton(page, 'Settings').click();
     await page.getByRole('button', { name: 'Light', exact: true }).click();
     await expect.poll(() => bodyBackground(page)).toBe(LIGHT_PAGE);
