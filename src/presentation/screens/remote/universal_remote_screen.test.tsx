@@ -130,6 +130,22 @@ describe('UniversalRemoteScreen feedback', () => {
     expect(snackText()).toBeNull();
   });
 
+  it.each([
+    ['asks to be paired again', 'awaitingPairing', '/pairing'],
+    ['connects again', 'connected', '/remote'],
+  ] as const)('a "Reconnect" from the snack bar whose TV %s (%s) ends on %s', async (_name, status, route) => {
+    const { controller, stack } = liveTv();
+    const device = controller.state.selectedDevice!;
+    controller.nextResult = () => new CommandNotConnected('Vizio auth token expired. Re-pair with your TV.');
+    controller.ops.reconnectSelectedDevice.mockResolvedValue(new ConnectionStateSnapshot({ status, device }));
+    press(key('OK'));
+    await flush();
+    fireEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Reconnect' }));
+    await flush();
+    expect(stack.snapshot().at(-1)).toMatchObject({ name: route });
+    if (status === 'awaitingPairing') expect(stack.snapshot().at(-1)?.argument).toEqual(device);
+  });
+
   it('a call the host never answers shows its error as a failure', async () => {
     const { controller } = liveTv();
     controller.nextResult = () => Promise.reject(new Error('The host is not reachable.'));

@@ -25,9 +25,21 @@ type OpenSheet =
   | { kind: 'deviceSwitcher' }
   | null;
 
-/** How a key's outcome is shown: failures in a 4 s snack bar, a lost connection with "Reconnect". */
-export function useCommandFeedback(controllerSource: { current(): AppControllerView }) {
+/**
+ * How a key's outcome is shown: failures in a 4 s snack bar, a lost connection with "Reconnect".
+ * A reconnect that ends with the TV asking to be paired again hands the TV to `onPairingAsked`.
+ */
+export function useCommandFeedback(controllerSource: { current(): AppControllerView }, onPairingAsked: (device: TvDevice) => void = () => {}) {
   const snackBar = useSnackBar();
+  const reconnect = useCallback(async () => {
+    const selected = controllerSource.current().selectedDevice;
+    const outcome = await controllerSource
+      .current()
+      .reconnectSelectedDevice()
+      .catch(() => null);
+    const device = outcome?.device ?? selected;
+    if (outcome?.status === 'awaitingPairing' && device) onPairingAsked(device);
+  }, [controllerSource, onPairingAsked]);
   return useCallback(
     (result: CommandResult) => {
       switch (result.kind) {
@@ -39,7 +51,7 @@ export function useCommandFeedback(controllerSource: { current(): AppControllerV
         case 'CommandNotConnected':
           snackBar.show(commandResultMessage(result) ?? '', {
             actionLabel: RemoteTexts.reconnect,
-            onAction: () => void controllerSource.current().reconnectSelectedDevice().catch(() => {}),
+            onAction: () => void reconnect(),
           });
           return;
         case 'CommandSuccess':
@@ -47,7 +59,7 @@ export function useCommandFeedback(controllerSource: { current(): AppControllerV
           return;
       }
     },
-    [snackBar, controllerSource],
+    [snackBar, reconnect],
   );
 }
 
@@ -55,10 +67,16 @@ export function useCommandFeedback(controllerSource: { current(): AppControllerV
 export function UniversalRemoteScreen({ standalone, keepScreenOn = remoteKeepScreenOn }: UniversalRemoteScreenProps) {
   const source = useControllerSource<AppControllerView>();
   const navigator = useNavigator();
-  const handleFeedback = useCommandFeedback(source);
+  const mounted = useRef(false);
+  const openPairing = useCallback(
+    (device: TvDevice) => {
+      if (mounted.current) navigator.push(RemoteRoutes.pairing, device);
+    },
+    [navigator],
+  );
+  const handleFeedback = useCommandFeedback(source, openPairing);
   const [sheet, setSheet] = useState<OpenSheet>(null);
 
-  const mounted = useRef(false);
   const cached = useRef<AppControllerView | null>(null);
   const repeatTimer = useRef<ReturnType<typeof setInterval> | null>(null);
 
