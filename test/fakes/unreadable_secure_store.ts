@@ -2,7 +2,8 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { FileSecureStore } from '../../src/platform/host/file_secure_store';
-import type { Closable } from './loopback';
+import { MemorySecureStore, type SecureStore } from '../../src/platform/host/key_value_store';
+import type { Closable, FakeScope } from './loopback';
 
 /**
  * A real secure store that cannot be read: it holds a sealed entry, and its key file has been
@@ -35,4 +36,20 @@ export class UnreadableSecureStore implements Closable {
   async close(): Promise<void> {
     await fs.rm(this.dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * A credential store that fails in the given way, with the message a connection must then end
+ * with: 'read' is a real store whose key file was cut short, 'write' a store whose disk is full.
+ */
+export async function failingCredentialStore(failing: 'read' | 'write', scope: FakeScope): Promise<{ store: SecureStore; expected: string }> {
+  if (failing === 'read') {
+    const unreadable = scope.add(await UnreadableSecureStore.create());
+    return { store: unreadable.store, expected: `The saved credentials cannot be read: ${unreadable.failure}` };
+  }
+  const memory = new MemorySecureStore();
+  memory.write = async () => {
+    throw new Error('disk full');
+  };
+  return { store: memory, expected: 'The pairing credential could not be saved: disk full' };
 }

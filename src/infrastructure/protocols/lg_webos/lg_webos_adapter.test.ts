@@ -5,11 +5,11 @@ import { PairingResponse } from '../../../domain/entities/pairing_challenge';
 import type { RemoteCommand } from '../../../domain/entities/remote_command';
 import { TvApplication } from '../../../domain/entities/tv_application';
 import { TvDevice } from '../../../domain/entities/tv_device';
-import { MemorySecureStore, type SecureStore } from '../../../platform/host/key_value_store';
+import { MemorySecureStore } from '../../../platform/host/key_value_store';
 import { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
 import { FakeLgTv, POINTER_URI, type FakeLgTvOptions } from '../../../../test/fakes/fake_lg_tv';
 import { allocateLoopbackHost, FakeScope } from '../../../../test/fakes/loopback';
-import { UnreadableSecureStore } from '../../../../test/fakes/unreadable_secure_store';
+import { failingCredentialStore } from '../../../../test/fakes/unreadable_secure_store';
 import { closedLoopbackPort, FakeWsServer } from '../../../../test/fakes/ws_kit';
 import { LgWebOsAdapter, type LgWebOsAdapterOptions } from './lg_webos_adapter';
 
@@ -364,20 +364,7 @@ describe('late and failed outcomes', () => {
     const tv = await startTv();
     const plainPort = await closedLoopbackPort(tv.host);
     const logger = new AppLogger();
-    let store: SecureStore;
-    let expected: string;
-    if (failing === 'read') {
-      const unreadable = scope.add(await UnreadableSecureStore.create());
-      store = unreadable.store;
-      expected = `The saved credentials cannot be read: ${unreadable.failure}`;
-    } else {
-      const memory = new MemorySecureStore();
-      memory.write = async () => {
-        throw new Error('disk full');
-      };
-      store = memory;
-      expected = 'The pairing credential could not be saved: disk full';
-    }
+    const { store, expected } = await failingCredentialStore(failing, scope);
     const adapter = new LgWebOsAdapter(new SecureCredentialStorage(store, logger), { logger, securePort: tv.port, plainPort, registrationTimeoutMs: 2000 });
     const device = track(adapter, lgDevice(tv.host));
 

@@ -5,11 +5,11 @@ import { PairingResponse } from '../../../domain/entities/pairing_challenge';
 import type { RemoteCommand } from '../../../domain/entities/remote_command';
 import { TvApplication } from '../../../domain/entities/tv_application';
 import { TvDevice } from '../../../domain/entities/tv_device';
-import { MemorySecureStore, type SecureStore } from '../../../platform/host/key_value_store';
+import { MemorySecureStore } from '../../../platform/host/key_value_store';
 import { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
 import { DEFAULT_SAMSUNG_INFO, FakeSamsungTv, type FakeSamsungTvOptions } from '../../../../test/fakes/fake_samsung_tv';
 import { allocateLoopbackHost, FakeScope } from '../../../../test/fakes/loopback';
-import { UnreadableSecureStore } from '../../../../test/fakes/unreadable_secure_store';
+import { failingCredentialStore } from '../../../../test/fakes/unreadable_secure_store';
 import { closedLoopbackPort } from '../../../../test/fakes/ws_kit';
 import { SamsungTizenAdapter, type SamsungTizenAdapterOptions } from './samsung_tizen_adapter';
 
@@ -281,20 +281,7 @@ describe('authorisation', () => {
     const tv = await startTv();
     const plainPort = await closedLoopbackPort(tv.host);
     const logger = new AppLogger();
-    let store: SecureStore;
-    let expected: string;
-    if (failing === 'read') {
-      const unreadable = scope.add(await UnreadableSecureStore.create());
-      store = unreadable.store;
-      expected = `The saved credentials cannot be read: ${unreadable.failure}`;
-    } else {
-      const memory = new MemorySecureStore();
-      memory.write = async () => {
-        throw new Error('disk full');
-      };
-      store = memory;
-      expected = 'The pairing credential could not be saved: disk full';
-    }
+    const { store, expected } = await failingCredentialStore(failing, scope);
     const adapter = new SamsungTizenAdapter(new SecureCredentialStorage(store, logger), { logger, securePort: tv.port, plainPort, infoPort: tv.infoPort, authorizationTimeoutMs: 2000 });
     const device = samsungDevice(tv.host);
     scope.add({ close: () => adapter.disconnect(device) });
