@@ -22,10 +22,10 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
-import { TvDevice } from '../src/domain/entities/tv_device';
 import { launchBrowser } from '../test/e2e/browser';
 import { BridgeTestClient } from '../test/fakes/bridge_test_client';
 import { FakeRokuDevice } from '../test/fakes/fake_roku_device';
+import { deviceAt } from '../test/fakes/http_kit';
 import { printFigures, quantile, type Figures } from './_harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -342,15 +342,11 @@ async function main(): Promise<void> {
     const control = await BridgeTestClient.connect(host.port);
     closers.unshift(() => control.close());
     await control.call('initialize');
-    const device = new TvDevice({
+    const device = deviceAt(roku, {
       id: 'roku-bench',
       name: 'Bench Roku TV',
       manufacturer: 'roku',
-      category: 'smartTv',
       operatingSystem: 'rokuOs',
-      primaryConnectionMethod: 'wifi',
-      ipAddress: roku.host,
-      port: roku.port,
       protocolId: 'roku_ecp',
       compatibilityLevel: 'fullProtocol',
     });
