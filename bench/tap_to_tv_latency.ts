@@ -182,35 +182,87 @@ async function pageClockOffset(cdp: CDPSession): Promise<number> {
 const recordPointerUp = `addEventListener('pointerup', (event) => { window.benchLastUp = performance.timeOrigin + event.timeStamp; }, { capture: true }); 0`;
 
 interface TapFigures {
+  /** From the page's renderer receiving the lifting touch to the key's arrival. */
+  fromRenderer: Figures;
   /** From the lifting touch's event time stamp in the page to the key's arrival. */
   fromEvent: Figures;
   /** From dispatching the lifting touch through the debugging protocol to the key's arrival. */
   fromDispatch: Figures;
 }
 
-/** Taps `count` times, timing each from the touch's end to the key's arrival at the fake. */
+/**
+ * The renderer's input thread takes each touch as it comes from the browser; the trace stamps it on
+ * the monotonic clock that `process.hrtime` reads, so it compares with the fake's arrival times.
+ */
+const touchEndReceived = 'InputHandlerProxy::HandleTouchEnd';
+
+interface TraceEvent {
+  name: string;
+  ts: number;
+}
+
+/** Records the browser's input events over `run`, answering the times the page's renderer took a lifting touch. */
+async function touchEndsReceivedDuring(cdp: CDPSession, run: () => Promise<void>): Promise<number[]> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => {
+    for (const event of data.value as TraceEvent[]) if (event.name === touchEndReceived) events.push(event);
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['input'] }, transferMode: 'ReportEvents' });
+  try {
+    await run();
+  } finally {
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  return events.map((event) => event.ts).sort((a, b) => a - b);
+}
+
+/**
+ * Taps `count` times, timing each to the key's arrival at the fake from three starts: the touch
+ * reaching the page's renderer, the touch's event time stamp, and its dispatch through the
+ * debugging protocol. The browser stamps an emulated touch when it takes it and holds it until
+ * its next frame while the page is drawing one, which only a page that animates meets; the first
+ * start leaves that wait out, and the other two show it.
+ */
 async function tapSamples(name: string, cdp: CDPSession, at: { x: number; y: number }, roku: FakeRokuDevice, count: number): Promise<TapFigures> {
   await cdp.send('Page.bringToFront');
   const offset = await pageClockOffset(cdp);
   const fromEvent: number[] = [];
   const fromDispatch: number[] = [];
-  for (let i = 0; i < count; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
-    await sleep(holdMs);
-    let arrivedAt = 0;
-    const arrived = nextKeyAt(roku).then((us) => {
-      arrivedAt = epochMs();
-      return us;
-    });
-    const start = nowUs();
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    fromDispatch.push((await withTimeout(arrived, `${name}: the key never reached the TV`)) - start);
-    const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.benchLastUp', returnByValue: true });
-    fromEvent.push((arrivedAt - ((result.value as number) + offset)) * 1000);
-    await sleep(settleMs);
-  }
+  const taps: { dispatchedUs: number; arrivedUs: number }[] = [];
+  const received = await touchEndsReceivedDuring(cdp, async () => {
+    for (let i = 0; i < count; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
+      await sleep(holdMs);
+      let arrivedAt = 0;
+      const arrived = nextKeyAt(roku).then((us) => {
+        arrivedAt = epochMs();
+        return us;
+      });
+      const start = nowUs();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const arrivedUs = await withTimeout(arrived, `${name}: the key never reached the TV`);
+      taps.push({ dispatchedUs: start, arrivedUs });
+      fromDispatch.push(arrivedUs - start);
+      const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.benchLastUp', returnByValue: true });
+      fromEvent.push((arrivedAt - ((result.value as number) + offset)) * 1000);
+      await sleep(settleMs);
+    }
+  });
+  const fromRenderer = taps.map(({ dispatchedUs, arrivedUs }) => {
+    const receivedUs = received.find((us) => us >= dispatchedUs && us <= arrivedUs);
+    if (receivedUs === undefined) throw new Error(`${name}: the trace holds no lifting touch between a dispatch and its key`);
+    return arrivedUs - receivedUs;
+  });
   const sorted = (samples: number[]) => samples.sort((a, b) => a - b);
-  return { fromEvent: { name, samplesUs: sorted(fromEvent) }, fromDispatch: { name, samplesUs: sorted(fromDispatch) } };
+  return {
+    fromRenderer: { name, samplesUs: sorted(fromRenderer) },
+    fromEvent: { name, samplesUs: sorted(fromEvent) },
+    fromDispatch: { name, samplesUs: sorted(fromDispatch) },
+  };
 }
 
 /** Each sample runs from asking the page (through the debugging protocol) to send, to the key's arrival. */
@@ -386,33 +438,32 @@ async function main(): Promise<void> {
 
     await tapSamples('warm-up', app.cdp, okKey, roku, warmUpTaps);
     await tapSamples('warm-up', bare.cdp, bareKey, roku, warmUpTaps);
-    const tapFigures: Figures[] = [];
-    const callFigures: Figures[] = [];
     // Alternating blocks, so that whatever else the machine does falls on both alike.
     const blocks = 5;
-    const appTaps: number[] = [];
-    const floorTaps: number[] = [];
-    const appDispatched: number[] = [];
-    const floorDispatched: number[] = [];
+    const starts = ['fromRenderer', 'fromEvent', 'fromDispatch'] as const;
+    const appTaps = { fromRenderer: [] as number[], fromEvent: [] as number[], fromDispatch: [] as number[] };
+    const floorTaps = { fromRenderer: [] as number[], fromEvent: [] as number[], fromDispatch: [] as number[] };
     const appCalls: number[] = [];
     const floorCalls: number[] = [];
     for (let block = 0; block < blocks; block++) {
       const appBlock = await tapSamples('app', app.cdp, okKey, roku, taps / blocks);
-      appTaps.push(...appBlock.fromEvent.samplesUs);
-      appDispatched.push(...appBlock.fromDispatch.samplesUs);
       const floorBlock = await tapSamples('floor', bare.cdp, bareKey, roku, taps / blocks);
-      floorTaps.push(...floorBlock.fromEvent.samplesUs);
-      floorDispatched.push(...floorBlock.fromDispatch.samplesUs);
+      for (const start of starts) {
+        appTaps[start].push(...appBlock[start].samplesUs);
+        floorTaps[start].push(...floorBlock[start].samplesUs);
+      }
       appCalls.push(...(await callSamples('app', app.cdp, 'benchCall()', roku, taps / blocks)).samplesUs);
       floorCalls.push(...(await callSamples('floor', bare.cdp, 'benchCall()', roku, taps / blocks)).samplesUs);
     }
     const sorted = (samples: number[]) => samples.sort((a, b) => a - b);
-    tapFigures.push({ name: 'tap on the app to the TV', samplesUs: sorted(appTaps) }, { name: 'floor: tap on a bare page, bare relay', samplesUs: sorted(floorTaps) });
-    const dispatchFigures: Figures[] = [
-      { name: 'tap on the app to the TV', samplesUs: sorted(appDispatched) },
-      { name: 'floor: tap on a bare page, bare relay', samplesUs: sorted(floorDispatched) },
+    const tapFigures = (start: (typeof starts)[number]): Figures[] => [
+      { name: 'tap on the app to the TV', samplesUs: sorted(appTaps[start]) },
+      { name: 'floor: tap on a bare page, bare relay', samplesUs: sorted(floorTaps[start]) },
     ];
-    callFigures.push({ name: 'page bridge call to the TV', samplesUs: sorted(appCalls) }, { name: 'floor: page WebSocket, bare relay', samplesUs: sorted(floorCalls) });
+    const callFigures: Figures[] = [
+      { name: 'page bridge call to the TV', samplesUs: sorted(appCalls) },
+      { name: 'floor: page WebSocket, bare relay', samplesUs: sorted(floorCalls) },
+    ];
 
     const appWork = await mainThreadWork(app.cdp, okKey, roku, profiledTaps);
     const bareWork = await mainThreadWork(bare.cdp, bareKey, roku, profiledTaps);
@@ -432,10 +483,19 @@ async function main(): Promise<void> {
 
     const ratio = (a: Figures, b: Figures, q: number) => (quantile(a.samplesUs, q) / quantile(b.samplesUs, q)).toFixed(2);
     console.log(`Host (npm start, build in place): start to serving median ${quantile(startTimes, 0.5).toFixed(0)} ms (of ${startTimes.length}: ${startTimes.map((t) => t.toFixed(0)).join(', ')})`);
-    printFigures(`\nTap to TV, ${appTaps.length} taps each after ${warmUpTaps} warm-up, from the lifting touch's event time in the page to the fake Roku; microseconds`, tapFigures, { quantiles: [0.5, 0.99], mean: false, digits: 0 });
-    console.log(`ratio to the floor: p50 ${ratio(tapFigures[0]!, tapFigures[1]!, 0.5)}x, p99 ${ratio(tapFigures[0]!, tapFigures[1]!, 0.99)}x`);
-    printFigures(`\nThe same taps, from dispatching the lifting touch through the debugging protocol; microseconds`, dispatchFigures, { quantiles: [0.5, 0.99], mean: false, digits: 0 });
-    console.log(`ratio to the floor: p50 ${ratio(dispatchFigures[0]!, dispatchFigures[1]!, 0.5)}x, p99 ${ratio(dispatchFigures[0]!, dispatchFigures[1]!, 0.99)}x`);
+    const printTaps = (title: string, figures: Figures[]) => {
+      printFigures(title, figures, { quantiles: [0.5, 0.99], mean: false, digits: 0 });
+      console.log(`ratio to the floor: p50 ${ratio(figures[0]!, figures[1]!, 0.5)}x, p99 ${ratio(figures[0]!, figures[1]!, 0.99)}x`);
+    };
+    printTaps(
+      `\nTap to TV, ${appTaps.fromRenderer.length} taps each after ${warmUpTaps} warm-up, from the page's renderer taking the lifting touch to the fake Roku; microseconds`,
+      tapFigures('fromRenderer'),
+    );
+    printTaps(
+      `\nThe same taps from the touch's event time stamp, which adds the browser's wait for its next frame while the page animates (only the app does); microseconds`,
+      tapFigures('fromEvent'),
+    );
+    printTaps(`\nThe same taps from dispatching the lifting touch through the debugging protocol; microseconds`, tapFigures('fromDispatch'));
     printFigures(`\nA call sent by the page alone, from the debugging protocol's evaluate to the fake Roku; microseconds`, callFigures, { quantiles: [0.5, 0.99], mean: false, digits: 0 });
     console.log(`ratio to the floor: p50 ${ratio(callFigures[0]!, callFigures[1]!, 0.5)}x, p99 ${ratio(callFigures[0]!, callFigures[1]!, 0.99)}x`);
     const work = (w: MainThreadWork) =>
