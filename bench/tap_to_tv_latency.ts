@@ -65,9 +65,17 @@ interface StartedHost {
   startMs: number;
 }
 
+/** The node options and script of package.json's start, so that the host runs with the same flags. */
+function npmStartArguments(): string[] {
+  const start = (JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start;
+  const [command, ...args] = start.trim().split(/\s+/);
+  if (command !== 'node') throw new Error(`package.json's start does not run node: ${start}`);
+  return args;
+}
+
 async function startHost(dataDir: string): Promise<StartedHost> {
   const started = performance.now();
-  const child = spawn(process.execPath, ['scripts/start.mjs', '--port', '0', '--data-dir', dataDir], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [...npmStartArguments(), '--port', '0', '--data-dir', dataDir], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {

@@ -1,6 +1,9 @@
 #!/usr/bin/env node
 // npm start: builds the view and the host when missing or older than their sources, then runs the
 // built host in this process (options after `--` go to the host: --port, --listen, --data-dir).
+// package.json runs it with a young generation of 1 MB semi-spaces: what the host allocates per key
+// lives for one key, and a young generation left to grow to 16 MB semi-spaces only holds garbage
+// longer, in resident memory that V8 keeps once it has it.
 import { spawnSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { bin, buildHost, builtHost, hostNeedsBuild, root, viewNeedsBuild } from './view_build.mjs';
