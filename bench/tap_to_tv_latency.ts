@@ -4,8 +4,8 @@
  * measured in the same run, the same touch dispatched to a bare page that on the same event sends
  * the key over a WebSocket to a bare relay, which makes the same request to the same fake. Also:
  * a bridge call made by the page alone against the same floor, the main-thread work per tap, the
- * view's first load gzipped, the host's start to serving, and its resident memory idle and after
- * ten thousand keys with a page connected.
+ * view's first load gzipped, the host's start to serving, and its resident memory idle and along ten
+ * thousand keys with a page connected, then along as many again for its steady state.
  *
  * The host is the one `npm start` runs, with its real composition root, so the whole benchmark runs
  * in a network namespace of its own holding nothing but loopback (it needs root and `unshare`).
@@ -477,13 +477,16 @@ async function main(): Promise<void> {
     const bareWork = await mainThreadWork(bare.cdp, bareKey, roku, profiledTaps);
     const withPageRss = rssMb(pid);
 
-    // Ten thousand keys through the bridge while the page stays connected and takes every snapshot.
+    // Ten thousand keys through the bridge while the page stays connected and takes every snapshot,
+    // then as many again: the first ones also fill the heap up to its first full collections, the
+    // second ten thousand show what a key keeps once the heap is at its working size.
     const rssAt: { keys: number; mb: number }[] = [];
-    for (let i = 1; i <= memoryKeys; i++) {
+    const rssStep = Math.round(memoryKeys / 5);
+    for (let i = 1; i <= 2 * memoryKeys; i++) {
       const reply = await control.call('sendRemoteCommand', ['ok']);
       if (reply.value?.kind !== 'CommandSuccess') throw new Error(`key ${i} failed: ${JSON.stringify(reply)}`);
       control.messages.length = 0;
-      if (i % (memoryKeys / 5) === 0) rssAt.push({ keys: i, mb: rssMb(pid) });
+      if (i % rssStep === 0 || i === memoryKeys || i === 2 * memoryKeys) rssAt.push({ keys: i, mb: rssMb(pid) });
     }
     await sleep(2000);
     const afterRss = rssMb(pid);
@@ -511,10 +514,20 @@ async function main(): Promise<void> {
     console.log(`\nMain-thread work per tap over ${profiledTaps} taps: app ${work(appWork)}; bare page ${work(bareWork)}`);
     for (const { name, ms } of appWork.top) console.log(`  ${ms.toFixed(3).padStart(7)} ms  ${name}`);
     console.log(`First load: ${bundle.files} files, ${(bundle.bytes / 1024).toFixed(1)} kB, ${(bundle.gzipped / 1024).toFixed(1)} kB gzipped (largest chunk ${(bundle.largestChunkGzipped / 1024).toFixed(1)} kB gzipped)`);
+    const rssAfter = (keys: number) => rssAt.find((r) => r.keys === keys)!.mb;
+    const growth = (from: number, to: number) => `${to - from >= 0 ? '+' : ''}${(to - from).toFixed(1)} MB`;
+    const trajectory = (from: number, to: number) =>
+      rssAt.filter((r) => r.keys > from && r.keys <= to).map((r) => `${r.keys} ${r.mb.toFixed(1)}`).join(', ');
+    console.log(`\nHost RSS: idle ${idleRss.toFixed(1)} MB; page connected after the taps ${withPageRss.toFixed(1)} MB`);
     console.log(
-      `Host RSS: idle ${idleRss.toFixed(1)} MB; page connected after the taps ${withPageRss.toFixed(1)} MB; ` +
-        `${rssAt.map((r) => `after ${r.keys} keys ${r.mb.toFixed(1)} MB`).join('; ')}; settled ${afterRss.toFixed(1)} MB`,
+      `  the first ${memoryKeys} keys with the page connected (MB after keys): ${trajectory(0, memoryKeys)}; ` +
+        `${growth(withPageRss, rssAfter(memoryKeys))} over the page-connected figure`,
     );
+    console.log(
+      `  steady state, keys ${memoryKeys} to ${2 * memoryKeys} (MB after keys): ${trajectory(memoryKeys, 2 * memoryKeys)}; ` +
+        `${growth(rssAfter(memoryKeys), rssAfter(2 * memoryKeys))} over the ${memoryKeys}-key figure`,
+    );
+    console.log(`  2 s after the last key: ${afterRss.toFixed(1)} MB`);
   } finally {
     for (const close of closers) await close().catch(() => {});
   }

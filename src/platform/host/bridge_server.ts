@@ -86,7 +86,12 @@ export class BridgeServer {
    * or pulse is felt at the moment or not at all, so a view that is behind on its socket skips it.
    */
   sendFeedback(kind: string, fields: Record<string, unknown> = {}): number {
-    const message: BridgeFeedbackMessage = { ...fields, type: 'feedback', kind };
+    // The same message as `{ ...fields, type: 'feedback', kind }`, built without the spread: on this
+    // V8, spreading the fields into a literal leaves a few hundred bytes a call in the old generation,
+    // a key's click and pulse included, until a full collection.
+    const message = Object.assign(Object.create(null) as BridgeFeedbackMessage, fields);
+    message.type = 'feedback';
+    message.kind = kind;
     const text = JSON.stringify(message);
     const momentary = MOMENTARY_FEEDBACK_KINDS.has(kind);
     let sent = 0;

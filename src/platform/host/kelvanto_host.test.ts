@@ -220,6 +220,24 @@ describe('bridge calls', () => {
     expect(running.bridge.sendFeedback('click', { style: 'ok' })).toBe(2);
     for (const view of [b, reloaded]) expect(await view.next((m) => m.type === 'feedback')).toEqual({ type: 'feedback', kind: 'click', style: 'ok' });
   });
+
+  it('sends feedback as its fields in their order, then its type and kind, which no field overrides', async () => {
+    const running = await start();
+    const view = await connect(running.port);
+    await view.next((m) => m.type === 'hello');
+    const texts: string[] = [];
+    view.socket.on('message', (data) => texts.push(data.toString()));
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['haptic', {}, '{"type":"feedback","kind":"haptic"}'],
+      ['click', { style: 'ok' }, '{"style":"ok","type":"feedback","kind":"click"}'],
+      ['openUrl', { url: 'https://example.org/', note: 2 }, '{"url":"https://example.org/","note":2,"type":"feedback","kind":"openUrl"}'],
+      ['keepScreenOn', { kind: 'other', enabled: true, type: 'other' }, '{"kind":"keepScreenOn","enabled":true,"type":"feedback"}'],
+      ['click', JSON.parse('{"__proto__":"kept","style":"ok"}') as Record<string, unknown>, '{"__proto__":"kept","style":"ok","type":"feedback","kind":"click"}'],
+    ];
+    for (const [kind, fields] of cases) expect(running.bridge.sendFeedback(kind, fields)).toBe(1);
+    await view.next((m) => m.type === 'feedback' && m.kind === 'click' && m.__proto__ === 'kept');
+    expect(texts).toEqual(cases.map(([, , text]) => text));
+  });
 });
 
 describe('a view that reads slowly', () => {
