@@ -287,47 +287,85 @@ async function callSamples(name: string, cdp: CDPSession, expression: string, ro
   return { name, samplesUs: samples.sort((a, b) => a - b) };
 }
 
-interface MainThreadWork {
-  /** Main-thread task time per tap, in ms, from the page's performance metrics. */
-  taskMs: number;
-  /** The page's task time while untouched, in ms per second. */
-  idleMsPerSecond: number;
-  /** Task time per tap beyond what the page spends untouched over the same span. */
-  beyondIdleMs: number;
-  /** Script time per tap, in ms, from a sampling profile of the same taps. */
+/** Per-tap figures of one block of taps, in ms, from the page's performance metrics. */
+interface MetricsBlock {
   scriptMs: number;
+  styleMs: number;
+  layoutMs: number;
+  taskMs: number;
+}
+
+interface MainThreadWork {
+  /** Blocks of taps measured by the page's own metrics, with no profiler running. */
+  blocks: MetricsBlock[];
+  /** The blocks' median of each figure. */
+  median: MetricsBlock;
+  /** The page's task and script time while untouched, in ms per second. */
+  idleTaskMsPerSecond: number;
+  idleScriptMsPerSecond: number;
+  /** Taps in the sampling profile. */
+  profiledTaps: number;
+  /** Script time per tap, in ms, from a sampling profile of further taps (the profiler adds its own cost). */
+  profileScriptMs: number;
   /** The functions that took the most of it, with their ms per tap. */
   top: { name: string; ms: number }[];
 }
 
-/** The main thread's work over `count` plain taps (nothing else asked of the page meanwhile). */
+const metricBlocks = 5;
+const tapsPerMetricBlock = 40;
+
+/** Seconds of the page's metrics: script, style recalculation, layout and all its tasks. */
+async function pageMetrics(cdp: CDPSession): Promise<{ script: number; style: number; layout: number; task: number }> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  return { script: value('ScriptDuration'), style: value('RecalcStyleDuration'), layout: value('LayoutDuration'), task: value('TaskDuration') };
+}
+
+/** One plain tap: the touch held, lifted, the key's arrival at the fake, and the pause after it. */
+async function plainTap(cdp: CDPSession, at: { x: number; y: number }, roku: FakeRokuDevice): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
+  await sleep(holdMs);
+  const arrived = nextKeyAt(roku);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await withTimeout(arrived, 'main-thread work: the key never reached the TV');
+  await sleep(settleMs);
+}
+
+/**
+ * The main thread's work over plain taps (nothing else asked of the page meanwhile). The steady
+ * figures come from the page's performance metrics (the time it spent in script, in style
+ * recalculation, in layout and in all its tasks) over several blocks of taps, their median taken;
+ * a sampling profile of `count` further taps then tells where the script time goes.
+ */
 async function mainThreadWork(cdp: CDPSession, at: { x: number; y: number }, roku: FakeRokuDevice, count: number): Promise<MainThreadWork> {
   await cdp.send('Page.bringToFront');
   await cdp.send('Performance.enable');
+  await sleep(300);
+  // The page's own work while nobody touches it (animations, timers, heartbeats).
+  const idleStart = await pageMetrics(cdp);
+  const idleFrom = performance.now();
+  await sleep(tapsPerMetricBlock * (holdMs + settleMs + 10));
+  const idleEnd = await pageMetrics(cdp);
+  const idleSeconds = (performance.now() - idleFrom) / 1000;
+
+  const blocks: MetricsBlock[] = [];
+  for (let block = 0; block < metricBlocks; block++) {
+    const before = await pageMetrics(cdp);
+    for (let i = 0; i < tapsPerMetricBlock; i++) await plainTap(cdp, at, roku);
+    await sleep(300);
+    const after = await pageMetrics(cdp);
+    const perTap = (key: keyof typeof before) => ((after[key] - before[key]) * 1000) / tapsPerMetricBlock;
+    blocks.push({ scriptMs: perTap('script'), styleMs: perTap('style'), layoutMs: perTap('layout'), taskMs: perTap('task') });
+  }
+  const medianOf = (key: keyof MetricsBlock) => quantile(blocks.map((b) => b[key]).sort((a, b) => a - b), 0.5);
+  const median = { scriptMs: medianOf('scriptMs'), styleMs: medianOf('styleMs'), layoutMs: medianOf('layoutMs'), taskMs: medianOf('taskMs') };
+
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
-  await sleep(300);
-  // The page's own work while nobody touches it (animations, timers), over the same span.
-  const idleStart = await taskSeconds();
-  const idleFrom = performance.now();
-  await sleep(count * (holdMs + settleMs + 10));
-  const idleMsPerSecond = ((await taskSeconds()) - idleStart) * 1e6 / (performance.now() - idleFrom);
-  const before = await taskSeconds();
-  const tapsFrom = performance.now();
   await cdp.send('Profiler.start');
-  for (let i = 0; i < count; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
-    await sleep(holdMs);
-    const arrived = nextKeyAt(roku);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await withTimeout(arrived, 'profile: the key never reached the TV');
-    await sleep(settleMs);
-  }
+  for (let i = 0; i < count; i++) await plainTap(cdp, at, roku);
   await sleep(300);
   const { profile } = await cdp.send('Profiler.stop');
-  const after = await taskSeconds();
-  const tapsMs = performance.now() - tapsFrom;
   await cdp.send('Profiler.disable');
   await cdp.send('Performance.disable');
 
@@ -346,8 +384,33 @@ async function mainThreadWork(cdp: CDPSession, at: { x: number; y: number }, rok
     byName.set(key, (byName.get(key) ?? 0) + us);
   }
   const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([name, us]) => ({ name, ms: us / 1000 / count }));
-  const taskMs = ((after - before) * 1000) / count;
-  return { taskMs, idleMsPerSecond, beyondIdleMs: taskMs - (idleMsPerSecond * tapsMs) / 1000 / count, scriptMs: scriptUs / 1000 / count, top };
+  return {
+    blocks,
+    median,
+    idleTaskMsPerSecond: ((idleEnd.task - idleStart.task) * 1000) / idleSeconds,
+    idleScriptMsPerSecond: ((idleEnd.script - idleStart.script) * 1000) / idleSeconds,
+    profiledTaps: count,
+    profileScriptMs: scriptUs / 1000 / count,
+    top,
+  };
+}
+
+function printMainThreadWork(app: MainThreadWork, bare: MainThreadWork): void {
+  const tapSpanSeconds = (holdMs + settleMs) / 1000;
+  const steady = (w: MainThreadWork) =>
+    `script ${w.median.scriptMs.toFixed(2)} ms (blocks ${w.blocks.map((b) => b.scriptMs.toFixed(2)).join(', ')}), ` +
+    `style ${w.median.styleMs.toFixed(2)} ms, layout ${w.median.layoutMs.toFixed(2)} ms, ` +
+    `all tasks ${w.median.taskMs.toFixed(2)} ms (idle: ${w.idleTaskMsPerSecond.toFixed(1)} ms/s of tasks, ${w.idleScriptMsPerSecond.toFixed(2)} ms/s of script, ` +
+    `about ${(w.idleScriptMsPerSecond * tapSpanSeconds).toFixed(2)} ms of script over a tap's span)`;
+  console.log(`
+Main-thread work per tap, from the page's performance metrics, median of ${metricBlocks} blocks of ${tapsPerMetricBlock} taps, no profiler running:`);
+  console.log(`  app:       ${steady(app)}`);
+  console.log(`  bare page: ${steady(bare)}`);
+  console.log(
+    `The same from a sampling profile of ${app.profiledTaps} further taps (100 us interval; the profiler adds its own cost): ` +
+      `app ${app.profileScriptMs.toFixed(2)} ms of script, bare page ${bare.profileScriptMs.toFixed(2)} ms; the app's most self time per tap:`,
+  );
+  for (const { name, ms } of app.top) console.log(`  ${ms.toFixed(3).padStart(7)} ms  ${name}`);
 }
 
 function withTimeout<T>(promise: Promise<T>, what: string, ms = 10_000): Promise<T> {
@@ -509,10 +572,7 @@ async function main(): Promise<void> {
     printTaps(`\nThe same taps from dispatching the lifting touch through the debugging protocol; microseconds`, tapFigures('fromDispatch'));
     printFigures(`\nA call sent by the page alone, from the debugging protocol's evaluate to the fake Roku; microseconds`, callFigures, { quantiles: [0.5, 0.99], mean: false, digits: 0 });
     console.log(`ratio to the floor: p50 ${ratio(callFigures[0]!, callFigures[1]!, 0.5)}x, p99 ${ratio(callFigures[0]!, callFigures[1]!, 0.99)}x`);
-    const work = (w: MainThreadWork) =>
-      `${w.taskMs.toFixed(2)} ms of tasks (${w.beyondIdleMs.toFixed(2)} ms beyond its idle ${w.idleMsPerSecond.toFixed(1)} ms/s), ${w.scriptMs.toFixed(2)} ms of script`;
-    console.log(`\nMain-thread work per tap over ${profiledTaps} taps: app ${work(appWork)}; bare page ${work(bareWork)}`);
-    for (const { name, ms } of appWork.top) console.log(`  ${ms.toFixed(3).padStart(7)} ms  ${name}`);
+    printMainThreadWork(appWork, bareWork);
     console.log(`First load: ${bundle.files} files, ${(bundle.bytes / 1024).toFixed(1)} kB, ${(bundle.gzipped / 1024).toFixed(1)} kB gzipped (largest chunk ${(bundle.largestChunkGzipped / 1024).toFixed(1)} kB gzipped)`);
     const rssAfter = (keys: number) => rssAt.find((r) => r.keys === keys)!.mb;
     const growth = (from: number, to: number) => `${to - from >= 0 ? '+' : ''}${(to - from).toFixed(1)} MB`;
