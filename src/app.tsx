@@ -4,7 +4,7 @@ import { appControllerOperations } from './domain/bridge/app_controller_wire';
 import { ExternalLinkService } from './infrastructure/platform/external_link_service';
 import { BridgeControllerSource } from './presentation/controller/bridge_controller_source';
 import { KelvantoApp } from './presentation/kelvanto_app';
-import { useBridgeStatus } from './platform/view/use_bridge';
+import { useBridgeStatusField } from './platform/view/use_bridge';
 import { startViewRuntime } from './platform/view/view_runtime';
 
 const { client } = startViewRuntime<Record<string, unknown>>({
@@ -15,9 +15,10 @@ const source = new BridgeControllerSource(client);
 
 /** The app, marked with whether the page reaches the host. */
 function Root() {
-  const status = useBridgeStatus(client);
+  const connected = useBridgeStatusField(client, 'connected');
+  const instance = useBridgeStatusField(client, 'instance');
   return (
-    <div data-bridge={status.connected ? 'connected' : 'disconnected'} data-instance={status.instance ?? ''}>
+    <div data-bridge={connected ? 'connected' : 'disconnected'} data-instance={instance ?? ''}>
       <KelvantoApp source={source} hostLink={source} />
     </div>
   );

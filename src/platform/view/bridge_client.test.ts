@@ -9,7 +9,7 @@ import { ChannelRegistry } from '../channels/channel_registry';
 import { createHost, type RunningHost } from '../host/kelvanto_host';
 import { BridgeCallError, BridgeClient, BridgeConnectionError, type BridgeSocket } from './bridge_client';
 import { HostLinkTexts } from './host_link_texts';
-import { useBridgeObject, useBridgeStatus } from './use_bridge';
+import { useBridgeObject, useBridgeStatus, useBridgeStatusField } from './use_bridge';
 
 interface Served extends ScriptedTargetState {
   increment(by: number, times?: number): Promise<number>;
@@ -108,6 +108,26 @@ describe('BridgeClient', () => {
       await client.current().increment(2);
     });
     expect(result.current.object.counter).toBe(2);
+  });
+
+  it('re-renders a hook on one status field only when that field changes, not for each snapshot', async () => {
+    const host = await startHost();
+    const client = startClient(host.port);
+    let renders = 0;
+    const { result } = renderHook(() => {
+      renders++;
+      return useBridgeStatusField(client, 'connected');
+    });
+    await act(() => until(client, () => client.status().ready));
+    expect(result.current).toBe(true);
+    const settled = renders;
+    const rev = client.status().rev;
+    await act(async () => {
+      await client.current().increment(2);
+      await client.current().increment(3);
+    });
+    expect(client.status().rev).toBeGreaterThan(rev);
+    expect(renders).toBe(settled);
   });
 });
 

@@ -10,3 +10,9 @@ export function useBridgeObject<T extends object>(client: BridgeClient<T>): T {
 export function useBridgeStatus(client: BridgeClient<object>): BridgeStatus {
   return useSyncExternalStore(client.subscribe, client.status, client.status);
 }
+
+/** One field of the status, re-read on every change: a new snapshot alone (its rev) renders nothing. */
+export function useBridgeStatusField<K extends keyof BridgeStatus>(client: BridgeClient<object>, field: K): BridgeStatus[K] {
+  const read = () => client.status()[field];
+  return useSyncExternalStore(client.subscribe, read, read);
+}

@@ -7,17 +7,18 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { DeviceConnectionStatus } from '../../../domain/entities/connection_state_snapshot';
 import { RemoteColors, RemoteMenuValues, RemoteTexts } from './remote_constants';
 import { SignalLedIndicator } from './remote_keys';
-import { useControllerView } from '../../controller/app_controller_context';
+import { useControllerSource } from '../../controller/app_controller_context';
 import type { AppControllerView } from '../../controller/app_controller_view';
 
-/** The send light, pulsing with every key the TV took: only it re-renders for a key's outcome. */
+/** The send light, pulsing with every key the TV took: a key's outcome renders nothing again. */
 function SentCommandLed() {
-  const { successfulCommandCount } = useControllerView<AppControllerView>();
-  return <SignalLedIndicator pulse={successfulCommandCount} />;
+  const source = useControllerSource<AppControllerView>();
+  const pulses = useMemo(() => ({ current: () => source.current().successfulCommandCount, subscribe: source.subscribe }), [source]);
+  return <SignalLedIndicator pulses={pulses} />;
 }
 
 export interface RemoteStatus {

@@ -8,50 +8,67 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { alpha255 } from '../../../core/theme/app_theme_tokens';
 import { RemoteCommand } from '../../../domain/entities/remote_command';
 import { colorKeyTooltip, PressedScale, PressTiming, RemoteColors, SignalLed } from './remote_constants';
-import { TactilePressable } from './tactile_pressable';
+import { TactilePressable, whenPressed } from './tactile_pressable';
+
+/** What the send light follows: a count of sent keys, and a call for each change of it. */
+export interface PulseSource {
+  current(): number;
+  subscribe(onChange: () => void): () => void;
+}
+
+const ledOutGlow = `0 0 4px 0 ${alpha255(SignalLed.outColor, 90)}`;
+const ledLitGlow = `0 0 10px 2px ${alpha255(SignalLed.litColor, 200)}`;
+/** The send light's two looks, picked by its element's `data-led`: a blink renders nothing again. */
+const signalLedSx = {
+  width: 10,
+  height: 10,
+  borderRadius: '50%',
+  flexShrink: 0,
+  backgroundColor: SignalLed.outColor,
+  boxShadow: ledOutGlow,
+  transform: 'scale(1)',
+  transition: `background-color 140ms ease, box-shadow 140ms ease, transform 130ms ${PressTiming.easeOutBack}`,
+  '&[data-led="lit"]': { backgroundColor: SignalLed.litColor, boxShadow: ledLitGlow, transform: 'scale(1.35)' },
+} as const;
 
 /** The header's send light: blinks each time the count of successful commands changes. */
-export function SignalLedIndicator({ pulse }: { pulse: number }) {
-  const [lit, setLit] = useState(false);
-  const previous = useRef(pulse);
+export function SignalLedIndicator({ pulses }: { pulses: PulseSource }) {
+  const element = useRef<HTMLElement | null>(null);
+  const lit = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const attach = useRef((node: HTMLElement | null) => {
+    element.current = node;
+    node?.setAttribute('data-led', lit.current ? 'lit' : 'out');
+  }).current;
   useEffect(() => {
-    if (previous.current === pulse) return;
-    previous.current = pulse;
-    if (timer.current !== null) clearTimeout(timer.current);
-    setLit(true);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setLit(false);
-    }, SignalLed.litMs);
-  }, [pulse]);
-  useEffect(
-    () => () => {
+    const show = (on: boolean) => {
+      lit.current = on;
+      element.current?.setAttribute('data-led', on ? 'lit' : 'out');
+    };
+    let count = pulses.current();
+    const stop = pulses.subscribe(() => {
+      const next = pulses.current();
+      if (next === count) return;
+      count = next;
       if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const color = lit ? SignalLed.litColor : SignalLed.outColor;
-  return (
-    <Box
-      data-led={lit ? 'lit' : 'out'}
-      aria-hidden
-      sx={{
-        width: 10,
-        height: 10,
-        borderRadius: '50%',
-        flexShrink: 0,
-        backgroundColor: color,
-        boxShadow: lit ? `0 0 10px 2px ${alpha255(color, 200)}` : `0 0 4px 0 ${alpha255(color, 90)}`,
-        transform: lit ? 'scale(1.35)' : 'scale(1)',
-        transition: `background-color 140ms ease, box-shadow 140ms ease, transform 130ms ${PressTiming.easeOutBack}`,
-      }}
-    />
-  );
+      show(true);
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        show(false);
+      }, SignalLed.litMs);
+    });
+    return () => {
+      stop();
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+      show(false);
+    };
+  }, [pulses]);
+  return <Box ref={attach} aria-hidden sx={signalLedSx} />;
 }
 
 export function usePrefersReducedMotion(): boolean {
@@ -90,32 +107,31 @@ export function RectKey({ label, icon: Icon, enabled, fill, foreground, disabled
       tooltip={enabled ? tip : disabledText}
       sx={{ flex: 1, minWidth: 0, height: fillCell ? '100%' : 48, borderRadius: '14px' }}
     >
-      {(pressed) => (
-        <Box
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            borderRadius: '14px',
-            backgroundColor: pressed ? alpha255(fill, 210) : fill,
-            border: `1px solid ${alpha255(borderBase, enabled ? 36 : 16)}`,
-            color: fg,
-            boxSizing: 'border-box',
-            px: '6px',
-            transition: reduceMotion ? 'none' : 'background-color 90ms ease',
-          }}
-        >
-          {Icon ? (
-            <Icon sx={{ fontSize: 26, color: fg }} />
-          ) : (
-            <Box component="span" sx={{ fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {label}
-            </Box>
-          )}
-        </Box>
-      )}
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          borderRadius: '14px',
+          backgroundColor: fill,
+          [whenPressed]: { backgroundColor: alpha255(fill, 210) },
+          border: `1px solid ${alpha255(borderBase, enabled ? 36 : 16)}`,
+          color: fg,
+          boxSizing: 'border-box',
+          px: '6px',
+          transition: reduceMotion ? 'none' : 'background-color 90ms ease',
+        }}
+      >
+        {Icon ? (
+          <Icon sx={{ fontSize: 26, color: fg }} />
+        ) : (
+          <Box component="span" sx={{ fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {label}
+          </Box>
+        )}
+      </Box>
     </TactilePressable>
   );
 }
@@ -139,16 +155,14 @@ export function ColorKey({ color, name, enabled, onTap }: ColorKeyProps) {
       tooltip={colorKeyTooltip(name, enabled)}
       sx={{ flex: 1, minWidth: 0, height: 48, mx: '4px', borderRadius: '10px' }}
     >
-      {() => (
-        <Box
-          sx={{
-            flex: 1,
-            borderRadius: '10px',
-            backgroundColor: enabled ? color : alpha255(color, 70),
-            transition: 'background-color 90ms ease',
-          }}
-        />
-      )}
+      <Box
+        sx={{
+          flex: 1,
+          borderRadius: '10px',
+          backgroundColor: enabled ? color : alpha255(color, 70),
+          transition: 'background-color 90ms ease',
+        }}
+      />
     </TactilePressable>
   );
 }
@@ -176,22 +190,21 @@ function RockerHalf({ caption, icon: Icon, enabled, onTap, onHold, onHoldEnd }: 
       tooltip={caption}
       sx={{ flex: 1, borderRadius: '34px' }}
     >
-      {(pressed) => (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            borderRadius: '34px',
-            backgroundColor: pressed ? alpha255(primary, 36) : 'transparent',
-            color: pressed ? primary : theme.palette.scheme.onSurface,
-            transition: 'background-color 95ms ease, color 95ms ease',
-          }}
-        >
-          <Icon sx={{ fontSize: 28 }} />
-        </Box>
-      )}
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          borderRadius: '34px',
+          backgroundColor: 'transparent',
+          color: theme.palette.scheme.onSurface,
+          [whenPressed]: { backgroundColor: alpha255(primary, 36), color: primary },
+          transition: 'background-color 95ms ease, color 95ms ease',
+        }}
+      >
+        <Icon sx={{ fontSize: 28 }} />
+      </Box>
     </TactilePressable>
   );
 }
@@ -284,22 +297,21 @@ export function DirectionalPad({ enabled, diameter, onSend, onHoldStart, onHoldE
             tooltip={RemoteCommand.label(command)}
             sx={{ flex: 1, borderRadius: '50%' }}
           >
-            {(pressed) => (
-              <Box
-                sx={{
-                  flex: 1,
-                  borderRadius: '50%',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  backgroundColor: pressed ? alpha255(scheme.primary, 42) : 'transparent',
-                  color: pressed ? scheme.primary : scheme.onSurface,
-                  transition: 'background-color 100ms ease, color 100ms ease',
-                }}
-              >
-                <Icon sx={{ fontSize: 34 }} />
-              </Box>
-            )}
+            <Box
+              sx={{
+                flex: 1,
+                borderRadius: '50%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                backgroundColor: 'transparent',
+                color: scheme.onSurface,
+                [whenPressed]: { backgroundColor: alpha255(scheme.primary, 42), color: scheme.primary },
+                transition: 'background-color 100ms ease, color 100ms ease',
+              }}
+            >
+              <Icon sx={{ fontSize: 34 }} />
+            </Box>
           </TactilePressable>
         </Box>
       ))}
@@ -315,14 +327,14 @@ export function DirectionalPad({ enabled, diameter, onSend, onHoldStart, onHoldE
         }}
       >
         <TactilePressable enabled={enabled} onTap={() => onSend('ok')} pressedScale={PressedScale.ok} label="OK" sx={{ flex: 1, borderRadius: '50%' }}>
-          {(pressed) => <OkFace enabled={enabled} pressed={pressed} />}
+          <OkFace enabled={enabled} />
         </TactilePressable>
       </Box>
     </Box>
   );
 }
 
-function OkFace({ enabled, pressed }: { enabled: boolean; pressed: boolean }): ReactNode {
+function OkFace({ enabled }: { enabled: boolean }): ReactNode {
   const theme = useTheme();
   const scheme = theme.palette.scheme;
   const accent = RemoteColors.dpadAccent;
@@ -336,9 +348,10 @@ function OkFace({ enabled, pressed }: { enabled: boolean; pressed: boolean }): R
         justifyContent: 'center',
         fontSize: 18,
         fontWeight: 800,
-        backgroundColor: enabled ? (pressed ? alpha255(accent, 220) : accent) : scheme.surfaceContainerHighest,
+        backgroundColor: enabled ? accent : scheme.surfaceContainerHighest,
         color: enabled ? '#FFFFFF' : scheme.onSurface,
-        boxShadow: enabled ? (pressed ? `0 0 18px 2px ${alpha255(accent, 160)}` : `0 0 10px 0 ${alpha255(accent, 70)}`) : 'none',
+        boxShadow: enabled ? `0 0 10px 0 ${alpha255(accent, 70)}` : 'none',
+        [whenPressed]: { backgroundColor: alpha255(accent, 220), boxShadow: `0 0 18px 2px ${alpha255(accent, 160)}` },
         transition: 'background-color 110ms ease, box-shadow 110ms ease',
       }}
     >

@@ -1,10 +1,12 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { disabledReason } from './remote_constants';
+import { disabledReason, PressTiming } from './remote_constants';
+import { ValueControllerSource } from '../../controller/app_controller_context';
 import { SignalLedIndicator } from './remote_keys';
 import { dpadDiameter, RemotePad, type RemotePadCapabilities, type RemotePadProps } from './remote_pad';
 import { advance, press, renderThemed, touchDown, touchMove, touchUp } from './remote_test_kit';
 import { LONG_PRESS_DELAY_MS } from './press_recognizer';
+import { TactilePressable } from './tactile_pressable';
 
 const none: RemotePadCapabilities = { power: false, input: false, mute: false, dpad: false, volume: false, channels: false, media: false, apps: false };
 const all: RemotePadCapabilities = { power: true, input: true, mute: true, dpad: true, volume: true, channels: true, media: true, apps: true };
@@ -49,6 +51,46 @@ describe('RemotePad keys', () => {
     expect(key('Mute').getAttribute('data-pressed')).toBe('true');
     advance(1);
     expect(key('Mute').getAttribute('data-pressed')).toBe('false');
+  });
+
+  it('a press, its tap and its release render no part of the key again: only data-pressed changes', () => {
+    let faceRenders = 0;
+    function Face() {
+      faceRenders++;
+      return <span>face</span>;
+    }
+    const onTap = vi.fn();
+    renderThemed(
+      <TactilePressable enabled onTap={onTap} pressedScale={0.9} label="Probe">
+        <Face />
+      </TactilePressable>,
+    );
+    const rendered = faceRenders;
+    touchDown(key('Probe'));
+    expect(key('Probe').getAttribute('data-pressed')).toBe('true');
+    touchUp(key('Probe'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    advance(PressTiming.releaseAfterTapMs);
+    expect(key('Probe').getAttribute('data-pressed')).toBe('false');
+    expect(faceRenders).toBe(rendered);
+  });
+
+  it('a key disabled while pressed shows unpressed, and enabled again shows unpressed too', () => {
+    const onTap = vi.fn();
+    const probe = (enabled: boolean) => (
+      <TactilePressable enabled={enabled} onTap={onTap} pressedScale={0.9} label="Probe">
+        <span>face</span>
+      </TactilePressable>
+    );
+    const { rerender } = renderThemed(probe(true));
+    touchDown(key('Probe'));
+    expect(key('Probe').getAttribute('data-pressed')).toBe('true');
+    act(() => rerender(probe(false)));
+    expect(key('Probe').getAttribute('data-pressed')).toBe('false');
+    act(() => rerender(probe(true)));
+    expect(key('Probe').getAttribute('data-pressed')).toBe('false');
+    touchUp(key('Probe'));
+    expect(onTap).not.toHaveBeenCalled();
   });
 
   it('a disabled key ignores touches and carries its disabled text', () => {
@@ -154,13 +196,16 @@ describe('SignalLedIndicator', () => {
   afterEach(() => vi.useRealTimers());
 
   it('stays out at first and blinks 180 ms per change, restarted by a change while lit', () => {
-    const { container, rerender } = renderThemed(<SignalLedIndicator pulse={0} />);
+    const count = new ValueControllerSource(0);
+    const { container } = renderThemed(<SignalLedIndicator pulses={count} />);
     const led = () => container.querySelector('[data-led]')!.getAttribute('data-led');
     expect(led()).toBe('out');
-    act(() => rerender(<SignalLedIndicator pulse={1} />));
+    act(() => count.set(0));
+    expect(led()).toBe('out');
+    act(() => count.set(1));
     expect(led()).toBe('lit');
     advance(100);
-    act(() => rerender(<SignalLedIndicator pulse={2} />));
+    act(() => count.set(2));
     advance(179);
     expect(led()).toBe('lit');
     advance(1);

@@ -27,7 +27,7 @@ import { SurfaceCard } from '../../widgets/surface_card';
 import { PressedScale, RemoteColors, RemoteTexts } from './remote_constants';
 import type { RemoteBrandSkin } from './remote_brand_skin';
 import { RemoteSheet } from './remote_sheet';
-import { TactilePressable } from './tactile_pressable';
+import { TactilePressable, whenPressed } from './tactile_pressable';
 
 interface PadKey {
   command: RemoteCommand;
@@ -68,27 +68,26 @@ export function NumberPadSheet({ open, live, skin, onSend, onClose }: NumberPadS
   const dim = live ? 1 : 0.45;
   const buildKey = ({ command, label, dot }: PadKey, height: number | '100%') => (
     <TactilePressable key={command} enabled={live} onTap={() => onSend(command)} pressedScale={PressedScale.numberPadKey} label={label} sx={{ flex: 1, minWidth: 0, height, borderRadius: '16px' }}>
-      {(pressed) => (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: '6px',
-            borderRadius: '16px',
-            border: `1px solid ${pressed && live ? skin.accent : scheme.outline}`,
-            backgroundColor: pressed && live ? alpha255(skin.accent, 38) : 'transparent',
-            fontWeight: 700,
-            boxSizing: 'border-box',
-          }}
-        >
-          {dot ? <Box sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: dot, opacity: dim }} /> : null}
-          <Box component="span" sx={{ opacity: dim }}>
-            {label}
-          </Box>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '6px',
+          borderRadius: '16px',
+          border: `1px solid ${scheme.outline}`,
+          backgroundColor: 'transparent',
+          [whenPressed]: { border: `1px solid ${skin.accent}`, backgroundColor: alpha255(skin.accent, 38) },
+          fontWeight: 700,
+          boxSizing: 'border-box',
+        }}
+      >
+        {dot ? <Box sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: dot, opacity: dim }} /> : null}
+        <Box component="span" sx={{ opacity: dim }}>
+          {label}
         </Box>
-      )}
+      </Box>
     </TactilePressable>
   );
   return (

@@ -1,15 +1,18 @@
 import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { PressRecognizer, type PressCallbacks } from './press_recognizer';
 import { PressTiming } from './remote_constants';
 
 export interface TactilePressableProps {
   enabled: boolean;
   onTap: () => void;
-  /** Draws the key for a pressed state. */
-  children: (pressed: boolean) => ReactNode;
+  /**
+   * The key's face. The key carries `data-pressed` ("true" while it shows pressed): a face's
+   * pressed look is a style under `whenPressed`, so a press renders nothing again.
+   */
+  children: ReactNode;
   onLongPressStart?: () => void;
   onLongPressEnd?: () => void;
   /** The content's scale while pressed. */
@@ -24,6 +27,9 @@ export interface TactilePressableProps {
   reduceMotion?: boolean;
   sx?: SxProps<Theme>;
 }
+
+/** Selects a face's styles for while its key shows pressed (use it as a key of the face's `sx`). */
+export const whenPressed = '[data-pressed="true"] &';
 
 const pressInTransition = `transform ${PressTiming.pressInMs}ms ${PressTiming.easeOutCubic}`;
 const pressOutTransition = `transform ${PressTiming.pressOutMs}ms ${PressTiming.easeOutBack}`;
@@ -40,7 +46,24 @@ const keySx = {
 } as const;
 const enabledKeySx = { ...keySx, cursor: 'pointer' } as const;
 const disabledKeySx = { ...keySx, cursor: 'default' } as const;
-const contentSx = { flex: 1, display: 'flex', minWidth: 0 } as const;
+const contentShape = { flex: 1, display: 'flex', minWidth: 0 } as const;
+const stillContentSx = { ...contentShape, transform: 'scale(1)', transition: 'none' } as const;
+/** The content's look for each pressed scale, built once: the press itself only flips `data-pressed`. */
+const movingContentSx = new Map<number, object>();
+function contentSx(pressedScale: number, reduceMotion: boolean): object {
+  if (reduceMotion) return stillContentSx;
+  let sx = movingContentSx.get(pressedScale);
+  if (!sx) {
+    sx = {
+      ...contentShape,
+      transform: 'scale(1)',
+      transition: pressOutTransition,
+      '[data-pressed="true"] > &': { transform: `scale(${pressedScale})`, transition: pressInTransition },
+    };
+    movingContentSx.set(pressedScale, sx);
+  }
+  return sx;
+}
 
 /**
  * The press-animated wrapper every remote key is built on. The whole key takes the touch, with
@@ -49,17 +72,24 @@ const contentSx = { flex: 1, display: 'flex', minWidth: 0 } as const;
  */
 export function TactilePressable(props: TactilePressableProps) {
   const { enabled, children, pressedScale, label, hint, tooltip, reduceMotion = false, sx } = props;
-  const [pressed, setPressedState] = useState(false);
+  const root = useRef<HTMLElement | null>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
   const mounted = useRef(true);
   const pressedRef = useRef(false);
   const releaseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
+  // The pressed look is the key element's attribute, set here and never rendered: a press
+  // changes that one attribute and the styles under it follow.
+  const showPressed = () => root.current?.setAttribute('data-pressed', propsRef.current.enabled && pressedRef.current ? 'true' : 'false');
+  const attach = useRef((element: HTMLElement | null) => {
+    root.current = element;
+    showPressed();
+  }).current;
   const setPressed = (value: boolean) => {
     if (!mounted.current || pressedRef.current === value) return;
     pressedRef.current = value;
-    setPressedState(value);
+    showPressed();
   };
   const cancelRelease = () => {
     if (releaseTimer.current !== null) clearTimeout(releaseTimer.current);
@@ -110,6 +140,8 @@ export function TactilePressable(props: TactilePressableProps) {
     };
   }, []);
 
+  useLayoutEffect(showPressed, [enabled]);
+
   // A key that is disabled mid-press gives the press up (a hold still ends).
   useEffect(() => {
     if (!enabled) {
@@ -142,28 +174,19 @@ export function TactilePressable(props: TactilePressableProps) {
       }
     : {};
 
-  const shown = enabled && pressed;
-  // What changes with the press is set on the element itself, so that no style is built again.
-  const contentStyle = {
-    transform: shown && !reduceMotion ? `scale(${pressedScale})` : 'scale(1)',
-    transition: reduceMotion ? 'none' : shown ? pressInTransition : pressOutTransition,
-  };
-
   const key = (
     <Box
+      ref={attach}
       role="button"
       tabIndex={enabled ? 0 : -1}
       aria-disabled={enabled ? undefined : true}
       aria-label={label}
       aria-description={hint ?? undefined}
-      data-pressed={shown ? 'true' : 'false'}
       onContextMenu={(event) => event.preventDefault()}
       {...handlers}
       sx={[enabled ? enabledKeySx : disabledKeySx, ...(Array.isArray(sx) ? sx : sx ? [sx] : [])]}
     >
-      <Box sx={contentSx} style={contentStyle}>
-        {children(shown)}
-      </Box>
+      <Box sx={contentSx(pressedScale, reduceMotion)}>{children}</Box>
     </Box>
   );
   if (!tooltip) return key;
