@@ -54,6 +54,17 @@ describe('AppLogger queue', () => {
     expect(log.entries).toHaveLength(0);
     expect(() => (before as unknown[]).push(1)).toThrow();
   });
+
+  it('keeps the time an entry was recorded at, whatever is done to the dates handed in or out', () => {
+    const clock = new Date(2025, 5, 7, 8, 9, 10, 11);
+    const log = new AppLogger({ now: () => clock });
+    log.info('App', 'one');
+    const [entry] = log.entries;
+    clock.setFullYear(2030);
+    entry!.timestamp.setFullYear(2031);
+    expect(entry!.timestamp).toEqual(new Date(2025, 5, 7, 8, 9, 10, 11));
+    expect(entry!.formatLine()).toBe('[2025-06-07T08:09:10.011] [INFO] [App] one');
+  });
 });
 
 describe('diagnostics report', () => {

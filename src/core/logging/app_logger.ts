@@ -31,14 +31,26 @@ export function maskSensitive(message: string): string {
 }
 
 export class DiagnosticLogEntry {
+  /**
+   * The time in ms since the epoch: an entry outlives many keys, and a number takes less than a
+   * Date in every one of the log's entries.
+   */
+  private readonly _time: number;
+
   constructor(
-    readonly timestamp: Date,
+    timestamp: Date,
     readonly level: LogLevel,
     readonly tag: string,
     /** Already masked. */
     readonly message: string,
   ) {
+    this._time = timestamp.getTime();
     Object.freeze(this);
+  }
+
+  /** When it was recorded; a copy each time, so that the entry stays as it was. */
+  get timestamp(): Date {
+    return new Date(this._time);
   }
 
   /** "[time] [LEVEL] [tag] message", the time local to the millisecond without a zone. */
