@@ -36,6 +36,8 @@ const profiledTaps = 100;
 /** How long the finger rests on the key, and the pause after the key reached the TV. */
 const holdMs = 30;
 const settleMs = 150;
+/** How long the keys stop before the host's resident memory is read as settled. */
+const quietMs = 10_000;
 const namespaceVariable = 'KELVANTO_BENCH_OWN_NETNS';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -544,14 +546,20 @@ async function main(): Promise<void> {
     // then as many again: the first ones also fill the heap up to its first full collections, the
     // second ten thousand show what a key keeps once the heap is at its working size.
     const rssAt: { keys: number; mb: number }[] = [];
+    let settledRss = 0;
     const rssStep = Math.round(memoryKeys / 5);
     for (let i = 1; i <= 2 * memoryKeys; i++) {
       const reply = await control.call('sendRemoteCommand', ['ok']);
       if (reply.value?.kind !== 'CommandSuccess') throw new Error(`key ${i} failed: ${JSON.stringify(reply)}`);
       control.messages.length = 0;
       if (i % rssStep === 0 || i === memoryKeys || i === 2 * memoryKeys) rssAt.push({ keys: i, mb: rssMb(pid) });
+      if (i === memoryKeys) {
+        // The keys stop for a while, as a user's do, before the steady state goes on.
+        await sleep(quietMs);
+        settledRss = rssMb(pid);
+      }
     }
-    await sleep(2000);
+    await sleep(quietMs);
     const afterRss = rssMb(pid);
     const bundle = await firstLoadGzipped(path.join(root, 'dist/view'));
 
@@ -583,11 +591,12 @@ async function main(): Promise<void> {
       `  the first ${memoryKeys} keys with the page connected (MB after keys): ${trajectory(0, memoryKeys)}; ` +
         `${growth(withPageRss, rssAfter(memoryKeys))} over the page-connected figure`,
     );
+    console.log(`  ${quietMs / 1000} s after the ${memoryKeys}th key, no key meanwhile: ${settledRss.toFixed(1)} MB, ${growth(withPageRss, settledRss)} over the page-connected figure`);
     console.log(
       `  steady state, keys ${memoryKeys} to ${2 * memoryKeys} (MB after keys): ${trajectory(memoryKeys, 2 * memoryKeys)}; ` +
         `${growth(rssAfter(memoryKeys), rssAfter(2 * memoryKeys))} over the ${memoryKeys}-key figure`,
     );
-    console.log(`  2 s after the last key: ${afterRss.toFixed(1)} MB`);
+    console.log(`  ${quietMs / 1000} s after the last key: ${afterRss.toFixed(1)} MB`);
   } finally {
     for (const close of closers) await close().catch(() => {});
   }
