@@ -230,6 +230,29 @@ async function touchEndsReceivedDuring(cdp: CDPSession, run: () => Promise<void>
   return events.map((event) => event.ts).sort((a, b) => a - b);
 }
 
+interface Tap {
+  /** When the lifting touch was dispatched, and when the key reached the fake, on this process's monotonic clock in µs. */
+  dispatchedUs: number;
+  arrivedUs: number;
+  /** The key's arrival in ms since the epoch, on this process's clock. */
+  arrivedAtMs: number;
+}
+
+/** One tap: the touch held for a while, then lifted; answers once the key has reached the fake. */
+async function tap(cdp: CDPSession, at: { x: number; y: number }, roku: FakeRokuDevice, what: string): Promise<Tap> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
+  await sleep(holdMs);
+  let arrivedAtMs = 0;
+  const arrived = nextKeyAt(roku).then((us) => {
+    arrivedAtMs = epochMs();
+    return us;
+  });
+  const dispatchedUs = nowUs();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const arrivedUs = await withTimeout(arrived, `${what}: the key never reached the TV`);
+  return { dispatchedUs, arrivedUs, arrivedAtMs };
+}
+
 /**
  * Taps `count` times, timing each to the key's arrival at the fake from three starts: the touch
  * reaching the page's renderer, the touch's event time stamp, and its dispatch through the
@@ -242,23 +265,14 @@ async function tapSamples(name: string, cdp: CDPSession, at: { x: number; y: num
   const offset = await pageClockOffset(cdp);
   const fromEvent: number[] = [];
   const fromDispatch: number[] = [];
-  const taps: { dispatchedUs: number; arrivedUs: number }[] = [];
+  const taps: Tap[] = [];
   const received = await touchEndsReceivedDuring(cdp, async () => {
     for (let i = 0; i < count; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
-      await sleep(holdMs);
-      let arrivedAt = 0;
-      const arrived = nextKeyAt(roku).then((us) => {
-        arrivedAt = epochMs();
-        return us;
-      });
-      const start = nowUs();
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      const arrivedUs = await withTimeout(arrived, `${name}: the key never reached the TV`);
-      taps.push({ dispatchedUs: start, arrivedUs });
-      fromDispatch.push(arrivedUs - start);
+      const done = await tap(cdp, at, roku, name);
+      taps.push(done);
+      fromDispatch.push(done.arrivedUs - done.dispatchedUs);
       const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.benchLastUp', returnByValue: true });
-      fromEvent.push((arrivedAt - ((result.value as number) + offset)) * 1000);
+      fromEvent.push((done.arrivedAtMs - ((result.value as number) + offset)) * 1000);
       await sleep(settleMs);
     }
   });
@@ -325,11 +339,7 @@ async function pageMetrics(cdp: CDPSession): Promise<{ script: number; style: nu
 
 /** One plain tap: the touch held, lifted, the key's arrival at the fake, and the pause after it. */
 async function plainTap(cdp: CDPSession, at: { x: number; y: number }, roku: FakeRokuDevice): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
-  await sleep(holdMs);
-  const arrived = nextKeyAt(roku);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await withTimeout(arrived, 'main-thread work: the key never reached the TV');
+  await tap(cdp, at, roku, 'main-thread work');
   await sleep(settleMs);
 }
 

@@ -6,7 +6,7 @@ import { MemoryKeyValueStore } from '../../src/platform/host/key_value_store';
 import { FakeRokuDevice } from '../fakes/fake_roku_device';
 import { FakeScope } from '../fakes/loopback';
 import { launchBrowser, type E2eBrowser } from './browser';
-import { startAppTestHost } from './app_test_host';
+import { startAppTestHost, storeLastSelectedTv } from './app_test_host';
 import type { TestHost } from './test_host';
 
 let browser: E2eBrowser;
@@ -72,8 +72,7 @@ describe('start-up and the shell', () => {
       isSaved: true,
     });
     const store = new MemoryKeyValueStore();
-    await store.setString('kelvanto_saved_devices_v1', JSON.stringify([saved.toJson()]));
-    await store.setString('kelvanto_last_selected_device_v1', saved.id);
+    await storeLastSelectedTv(store, saved);
     const host = await startApp(store);
     const page = await open(host);
     await page.locator('[data-route="/home"]').waitFor();
@@ -136,7 +135,6 @@ async function storeWithUnreachableTv(): Promise<MemoryKeyValueStore> {
     isSaved: true,
   });
   const store = new MemoryKeyValueStore();
-  await store.setString('kelvanto_saved_devices_v1', JSON.stringify([tv.toJson()]));
-  await store.setString('kelvanto_last_selected_device_v1', tv.id);
+  await storeLastSelectedTv(store, tv);
   return store;
 }

@@ -1,6 +1,10 @@
 import { createAppHostTarget, type AppHostTarget } from '../../src/application/composition/app_host_target';
+import { AppLogger } from '../../src/core/logging/app_logger';
 import { emptyStream } from '../../src/core/streams/stream';
+import type { TvDevice } from '../../src/domain/entities/tv_device';
 import type { WifiDiscoveryTransport } from '../../src/domain/protocols/wifi_discovery_transport';
+import { LocalDeviceRepository } from '../../src/infrastructure/persistence/local_device_repository';
+import type { KeyValueStore } from '../../src/platform/host/key_value_store';
 import { startTestHost, type TestHost } from './test_host';
 
 /** Discovery that finds nothing: no journey ever scans the machine's network. */
@@ -11,6 +15,13 @@ export const quietDiscovery: WifiDiscoveryTransport = {
 
 /** A connection prober that identifies nothing. */
 export const quietProber = { probeIp: async () => null };
+
+/** Stores `tv` as saved and last selected, as a user leaves it: the next start opens its remote. */
+export async function storeLastSelectedTv(store: KeyValueStore, tv: TvDevice): Promise<void> {
+  const devices = new LocalDeviceRepository(store, new AppLogger());
+  await devices.saveDevice(tv);
+  await devices.saveLastSelectedDeviceId(tv.id);
+}
 
 export interface AppTestHost extends TestHost {
   /** The controller the host serves. */

@@ -9,7 +9,7 @@ import { FileKeyValueStore } from '../../src/platform/host/file_key_value_store'
 import { HostLinkTexts } from '../../src/platform/view/host_link_texts';
 import { FakeRokuDevice } from '../fakes/fake_roku_device';
 import { FakeScope } from '../fakes/loopback';
-import { startAppTestHost, type AppTestHost } from './app_test_host';
+import { startAppTestHost, storeLastSelectedTv, type AppTestHost } from './app_test_host';
 import { launchBrowser, type E2eBrowser } from './browser';
 
 // The page through host restarts and dropped connections, against the real controller and a fake
@@ -51,8 +51,7 @@ beforeEach(async () => {
     isSaved: true,
   });
   const store = new FileKeyValueStore(dataFilePath(dataDir, 'keyValueStore'));
-  await store.setString('kelvanto_saved_devices_v1', JSON.stringify([tv.toJson()]));
-  await store.setString('kelvanto_last_selected_device_v1', tv.id);
+  await storeLastSelectedTv(store, tv);
 });
 
 afterEach(async () => {

@@ -13,12 +13,7 @@ import { alpha255 } from '../../../core/theme/app_theme_tokens';
 import { RemoteCommand } from '../../../domain/entities/remote_command';
 import { colorKeyTooltip, PressedScale, PressTiming, RemoteColors, SignalLed } from './remote_constants';
 import { TactilePressable, whenPressed } from './tactile_pressable';
-
-/** What the send light follows: a count of sent keys, and a call for each change of it. */
-export interface PulseSource {
-  current(): number;
-  subscribe(onChange: () => void): () => void;
-}
+import type { ControllerSource } from '../../controller/app_controller_context';
 
 const ledOutGlow = `0 0 4px 0 ${alpha255(SignalLed.outColor, 90)}`;
 const ledLitGlow = `0 0 10px 2px ${alpha255(SignalLed.litColor, 200)}`;
@@ -36,7 +31,7 @@ const signalLedSx = {
 } as const;
 
 /** The header's send light: blinks each time the count of successful commands changes. */
-export function SignalLedIndicator({ pulses }: { pulses: PulseSource }) {
+export function SignalLedIndicator({ pulses }: { pulses: ControllerSource<number> }) {
   const element = useRef<HTMLElement | null>(null);
   const lit = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
