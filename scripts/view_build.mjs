@@ -25,9 +25,9 @@ function isOlderThanSources(built, sources) {
   return sources.map((p) => path.join(root, p)).filter(existsSync).some((source) => newestMtime(source) > builtAt);
 }
 
-/** True when dist/view is missing or older than anything under src/, index.html or the Vite config. */
+/** True when dist/view is missing or older than anything under src/, index.html, the Vite config or its compression step. */
 export function viewNeedsBuild() {
-  return isOlderThanSources(path.join(root, 'dist', 'view', 'index.html'), ['src', 'index.html', 'vite.config.ts', 'package.json']);
+  return isOlderThanSources(path.join(root, 'dist', 'view', 'index.html'), ['src', 'index.html', 'vite.config.ts', 'scripts/precompress_view.ts', 'package.json']);
 }
 
 /** True when the built host is missing or older than anything under src/, the build script or the configs. */

@@ -117,6 +117,60 @@ describe('start-up and the shell', () => {
   });
 });
 
+describe('the first load', () => {
+  it('comes compressed and logs nothing, and the next one takes the hashed files from the cache', async () => {
+    const host = await startApp();
+    const own = scope.add(await launchBrowser({}, { httpCache: true }));
+    const page = await own.context.newPage();
+    const errors: string[] = [];
+    page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())));
+    page.on('pageerror', (error) => errors.push(error.message));
+    const cdp = await own.context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const responses: { url: string; status: number; headers: Record<string, string>; cached: () => boolean }[] = [];
+    const fromCache = new Set<string>();
+    cdp.on('Network.requestServedFromCache', ({ requestId }) => fromCache.add(requestId));
+    cdp.on('Network.responseReceived', ({ requestId, response }) =>
+      responses.push({
+        url: new URL(response.url).pathname,
+        status: response.status,
+        headers: Object.fromEntries(Object.entries(response.headers).map(([name, value]) => [name.toLowerCase(), String(value)])),
+        cached: () => response.fromDiskCache === true || fromCache.has(requestId),
+      }),
+    );
+
+    // Screens load parts of themselves once shown: the load is over when nothing is asked for a while.
+    await page.goto(host.host.url);
+    await page.locator('[data-route="/discovery"]').waitFor();
+    await page.waitForLoadState('networkidle');
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+    expect(icon).toMatch(/^\/assets\/.+\.svg$/);
+    await expect.poll(() => responses.some((r) => r.url === icon)).toBe(true);
+    const assets = responses.filter((r) => r.url.startsWith('/assets/'));
+    expect(assets.length).toBeGreaterThan(10);
+    for (const { url, status, headers } of assets) {
+      expect({ url, status, encoding: headers['content-encoding'], vary: headers.vary, cache: headers['cache-control'] }).toEqual({
+        url,
+        status: 200,
+        encoding: 'br',
+        vary: 'Accept-Encoding',
+        cache: 'public, max-age=31536000, immutable',
+      });
+    }
+    expect(responses.find((r) => r.url === '/')?.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache' });
+
+    responses.length = 0;
+    await page.reload();
+    await page.locator('[data-route="/discovery"]').waitFor();
+    await page.waitForLoadState('networkidle');
+    const reloaded = responses.filter((r) => r.url.startsWith('/assets/'));
+    expect(reloaded.length).toBeGreaterThan(10);
+    expect(reloaded.filter((r) => !r.cached()).map((r) => r.url)).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(own.refused).toEqual([]);
+  });
+});
+
 const DARK_PAGE = 'rgb(16, 12, 28)';
 const LIGHT_PAGE = 'rgb(247, 244, 252)';
 

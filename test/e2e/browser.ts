@@ -51,23 +51,41 @@ export interface BrowserScreen {
   deviceScaleFactor?: number;
 }
 
+export interface BrowserOptions {
+  /**
+   * Keeps chromium's HTTP cache, which a routed request bypasses: requests beyond loopback then
+   * go to a proxy on a loopback port where nothing listens (chromium never sends loopback through
+   * a proxy), and are only recorded here.
+   */
+  httpCache?: boolean;
+}
+
+/** Where requests beyond loopback go when the cache is kept: a port on loopback where nothing listens. */
+const DEAD_PROXY = 'http://127.0.0.1:9';
+
 /** A fresh chromium profile that refuses every request beyond loopback. */
-export async function launchBrowser(screen: BrowserScreen = {}): Promise<E2eBrowser> {
+export async function launchBrowser(screen: BrowserScreen = {}, { httpCache = false }: BrowserOptions = {}): Promise<E2eBrowser> {
   const userDataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvanto-chromium-'));
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,
-    args: CHROMIUM_ARGS,
+    args: httpCache ? [...CHROMIUM_ARGS, `--proxy-server=${DEAD_PROXY}`] : CHROMIUM_ARGS,
     viewport: { width: 412, height: 915 },
     ...screen,
   });
   const refused: string[] = [];
-  await context.route('**/*', (route) => {
-    const url = route.request().url();
-    if (isLoopbackUrl(url)) return route.continue();
-    refused.push(url);
-    return route.abort('blockedbyclient');
-  });
+  if (httpCache) {
+    context.on('request', (request) => {
+      if (!isLoopbackUrl(request.url())) refused.push(request.url());
+    });
+  } else {
+    await context.route('**/*', (route) => {
+      const url = route.request().url();
+      if (isLoopbackUrl(url)) return route.continue();
+      refused.push(url);
+      return route.abort('blockedbyclient');
+    });
+  }
   return {
     context,
     refused,
