@@ -49,15 +49,19 @@ export function xmlText(document: Document, name: string): string | undefined {
 /**
  * How a fake answers. A plain reply answers at once; the others script misbehaving TVs:
  * `hang` never answers, `stallBody` sends the head and a first chunk and never ends,
- * `destroy` drops the connection without an answer, and `endlessBody` answers a head and then a
- * body that never ends: as fast as the connection takes it, or one chunk every `intervalMs`.
+ * `destroy` drops the connection without an answer, `endlessBody` answers a head and then a
+ * body that never ends: as fast as the connection takes it, or one chunk every `intervalMs`,
+ * `resetMidReply` sends the head and the start of the body and then resets the connection, and
+ * `oversizeHeaders` answers with more than 1 MiB of headers.
  */
 export type FakeReply =
   | { status?: number; headers?: Record<string, string>; body?: string | Buffer | object; delayMs?: number }
   | { hang: true }
   | { stallBody: true; status?: number; headers?: Record<string, string>; firstChunk?: string }
   | { destroy: true }
-  | { endlessBody: true; status?: number; headers?: Record<string, string>; intervalMs?: number };
+  | { endlessBody: true; status?: number; headers?: Record<string, string>; intervalMs?: number }
+  | { resetMidReply: true; status?: number }
+  | { oversizeHeaders: true };
 
 export type FakeRoute = FakeReply | ((request: RecordedRequest) => FakeReply | Promise<FakeReply>);
 
@@ -206,6 +210,18 @@ export class FakeHttpServer implements Closable {
     }
     if ('endlessBody' in reply) {
       this._streamEndlessBody(res, reply);
+      return;
+    }
+    if ('resetMidReply' in reply) {
+      res.writeHead(reply.status ?? 200, { 'Content-Length': '1000000' });
+      // An RST, not a close: under TLS the reset goes out on the connection beneath.
+      const socket = req.socket as net.Socket & { _parent?: net.Socket };
+      res.write('{"partial":', () => setTimeout(() => (socket._parent ?? socket).resetAndDestroy(), 20));
+      return;
+    }
+    if ('oversizeHeaders' in reply) {
+      res.writeHead(200, { 'X-Padding': 'a'.repeat(1024 * 1024 + 1) });
+      res.end();
       return;
     }
     if ('stallBody' in reply) {

@@ -1,10 +1,11 @@
+import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MiB, settledMemoryBytes } from '../../../../test/fakes/heap_probe';
 import { FakeHttpServer, headerPairs } from '../../../../test/fakes/http_kit';
-import { FakeScope, pollUntil } from '../../../../test/fakes/loopback';
+import { FakeScope, listenOnLoopback, pollUntil } from '../../../../test/fakes/loopback';
 import { selfSignedTlsFixture } from '../../../../test/fakes/tls_fixture';
 import { LocalNetworkUtils } from '../local_network_utils';
-import { LOCAL_HTTP_MAX_BODY_BYTES, LocalHttpReplyTooLargeError, LocalHttpTimeoutError, decodeUtf8Strict, sendLocalHttpRequest } from './local_http_request';
+import { LOCAL_HTTP_MAX_BODY_BYTES, LocalHttpError, LocalHttpReplyTooLargeError, LocalHttpTimeoutError, decodeUtf8Strict, sendLocalHttpRequest, type LocalHttpLimits } from './local_http_request';
 
 const scope = new FakeScope();
 afterEach(() => scope.closeAll());
@@ -108,13 +109,43 @@ describe('sendLocalHttpRequest', () => {
     await pollUntil(() => tv.openConnections === 0, 2000, 'the connection was not closed');
   });
 
-  it('rejects when the TV drops the connection or refuses it', async () => {
+  it('tells a TV that cannot be reached from one that answered badly, and says how it answered', async () => {
     const tv = scope.add(await FakeHttpServer.start());
-    tv.route('GET', '/', { destroy: true });
-    await expect(sendLocalHttpRequest({ method: 'GET', host: tv.host, port: tv.port, path: '/' }, { totalMs: 2000 })).rejects.toThrow();
-    const port = tv.port;
-    await tv.close();
-    await expect(sendLocalHttpRequest({ method: 'GET', host: tv.host, port, path: '/' }, { totalMs: 2000 })).rejects.toThrow(/ECONNREFUSED/);
+    tv.route('GET', '/large', { body: 'x'.repeat(101) });
+    tv.route('GET', '/reset', { resetMidReply: true });
+    tv.route('GET', '/headers', { oversizeHeaders: true });
+    tv.route('GET', '/stall', { stallBody: true });
+    tv.route('GET', '/hang', { hang: true });
+    tv.route('GET', '/drop', { destroy: true });
+    // A peer on the port that does not speak HTTP at all.
+    const notHttp = net.createServer((socket) => {
+      socket.on('error', () => {});
+      socket.once('data', () => socket.end('hello there\r\n\r\n'));
+    });
+    const notHttpPort = await listenOnLoopback(notHttp, tv.host);
+    scope.add({ close: () => new Promise<void>((resolve) => notHttp.close(() => resolve())) });
+    const closed = scope.add(await FakeHttpServer.start());
+    const closedPort = closed.port;
+    await closed.close();
+
+    const peer = `${tv.host}:${tv.port}`;
+    const cases: Array<[string, number, string, LocalHttpLimits, 'unreachable' | 'badReply', string | RegExp]> = [
+      ['a body past the size limit', tv.port, '/large', { maxBodyBytes: 100 }, 'badReply', `${peer} sent a reply that is too large (over 100 bytes)`],
+      ['a reset in the middle of the reply', tv.port, '/reset', {}, 'badReply', `${peer} broke off its reply`],
+      ['more than 1 MiB of headers', tv.port, '/headers', {}, 'badReply', `${peer} sent reply headers that are too large`],
+      ['a body that stops coming', tv.port, '/stall', { totalMs: 150 }, 'badReply', `${peer} stopped answering (the reply did not end within 150 ms)`],
+      ['a reply that is not HTTP', notHttpPort, '/', {}, 'badReply', `${tv.host}:${notHttpPort} sent a reply that is not valid HTTP`],
+      ['no answer in time', tv.port, '/hang', { responseMs: 150 }, 'unreachable', `Timed out after 150 ms waiting for the response from ${peer}`],
+      ['a connection dropped before any answer', tv.port, '/drop', {}, 'unreachable', 'socket hang up'],
+      ['a refused connection', closedPort, '/', {}, 'unreachable', /ECONNREFUSED/],
+    ];
+    for (const [name, port, path, limits, kind, message] of cases) {
+      const failure = await sendLocalHttpRequest({ method: 'GET', host: tv.host, port, path }, { totalMs: 5000, ...limits }).catch((error: unknown) => error);
+      expect(failure, name).toBeInstanceOf(LocalHttpError);
+      expect((failure as LocalHttpError).kind, name).toBe(kind);
+      expect((failure as Error).message, name).toMatch(message);
+    }
+    await pollUntil(() => tv.openConnections === 0, 2000, 'a connection to the TV stayed open');
   });
 });
 

@@ -3,6 +3,7 @@ import https from 'node:https';
 import type net from 'node:net';
 import { isLocalPrivateIp } from '../is_local_private_ip';
 import { LocalNetworkUtils } from '../local_network_utils';
+import { LocalHttpError, LocalHttpReplyTooLargeError, LocalHttpTimeoutError, localHttpReplyReasons } from './local_http_failure';
 
 /** One request to a TV on the local network. */
 export interface LocalHttpRequest {
@@ -39,14 +40,7 @@ export interface LocalHttpResponse {
   readonly body: Buffer;
 }
 
-export class LocalHttpTimeoutError extends Error {
-  override readonly name = 'LocalHttpTimeoutError';
-}
-
-/** The reply's body went past the size limit. */
-export class LocalHttpReplyTooLargeError extends Error {
-  override readonly name = 'LocalHttpReplyTooLargeError';
-}
+export { LocalHttpError, LocalHttpReplyTooLargeError, LocalHttpTimeoutError } from './local_http_failure';
 
 const describeSize = (bytes: number): string =>
   bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MiB` : `${bytes} bytes`;
@@ -55,25 +49,29 @@ const describeSize = (bytes: number): string =>
  * Sends one request on a fresh connection (no keep-alive, no retry) and reads the whole body.
  * HTTPS goes only through the given agent, which must be the local-TV client of the shared
  * network helpers (it applies the certificate rule and hands over connected sockets).
- * Refuses, before any traffic, an address that is not a local private one. Rejects on a
- * network error, a limit that runs out, a body past the size limit, or a connection that ends
- * early; on every rejection the connection is destroyed and the bytes read so far are let go.
+ * Refuses, before any traffic, an address that is not a local private one. Rejects with a
+ * `LocalHttpError` on a network error, a limit that runs out, a body past the size limit, a reply
+ * that is not HTTP, or a connection that ends early; the error tells a TV that was never reached
+ * from one that answered badly. On every rejection the connection is destroyed and the bytes read
+ * so far are let go.
  */
 export function sendLocalHttpRequest(request: LocalHttpRequest, limits: LocalHttpLimits = {}, agent?: http.Agent): Promise<LocalHttpResponse> {
   const scheme = request.scheme ?? 'http';
-  if (!isLocalPrivateIp(request.host)) return Promise.reject(new Error(`Refusing to contact ${request.host}: not a local private address`));
-  if (scheme === 'https' && !agent) return Promise.reject(new Error('HTTPS to a TV needs the local TV client'));
+  if (!isLocalPrivateIp(request.host)) return Promise.reject(new LocalHttpError(`Refusing to contact ${request.host}: not a local private address`, 'unreachable'));
+  if (scheme === 'https' && !agent) return Promise.reject(new LocalHttpError('HTTPS to a TV needs the local TV client', 'unreachable'));
   return new Promise<LocalHttpResponse>((resolve, reject) => {
     const timers: NodeJS.Timeout[] = [];
     let settled = false;
+    let socket: net.Socket | undefined;
     const finish = (error: Error | undefined, response?: LocalHttpResponse) => {
       if (settled) return;
       settled = true;
       for (const timer of timers) clearTimeout(timer);
+      socket?.off('data', noteReplyStarted);
       if (error) {
         chunks = [];
         req.destroy();
-        reject(error);
+        reject(classify(error));
       } else {
         resolve(response!);
       }
@@ -82,15 +80,29 @@ export function sendLocalHttpRequest(request: LocalHttpRequest, limits: LocalHtt
     const maxBodyBytes = limits.maxBodyBytes ?? LOCAL_HTTP_MAX_BODY_BYTES;
     let chunks: Buffer[] = [];
     let bodyBytes = 0;
-    let headArrived = false;
+    // Set by the reply's first byte: from then on, a failure is the TV's reply gone wrong.
+    let replyStarted = false;
+    const noteReplyStarted = () => {
+      replyStarted = true;
+    };
+    const classify = (error: Error): LocalHttpError => {
+      if (error instanceof LocalHttpError) return error;
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'HPE_HEADER_OVERFLOW') return LocalHttpError.badReply(peer, localHttpReplyReasons.headersTooLarge, error);
+      if (typeof code === 'string' && code.startsWith('HPE_')) return LocalHttpError.badReply(peer, localHttpReplyReasons.notHttp, error);
+      if (replyStarted) return LocalHttpError.badReply(peer, localHttpReplyReasons.brokenOff, error);
+      return new LocalHttpError(error.message, 'unreachable', undefined, { cause: error });
+    };
     const limit = (ms: number | undefined, what: string): NodeJS.Timeout | undefined => {
       if (ms === undefined) return undefined;
       const timer = setTimeout(() => {
-        // Once the head is in, a limit that runs out means the body stalled or never ends.
-        const message = headArrived
-          ? `${peer} stopped answering (the reply did not end within ${ms} ms)`
-          : `Timed out after ${ms} ms waiting for ${what} from ${peer}`;
-        finish(new LocalHttpTimeoutError(message));
+        // Once the reply has begun, a limit that runs out means it stalled or never ends.
+        const reason = localHttpReplyReasons.stalled(ms);
+        finish(
+          replyStarted
+            ? new LocalHttpTimeoutError(`${peer} ${reason}`, 'badReply', reason)
+            : new LocalHttpTimeoutError(`Timed out after ${ms} ms waiting for ${what} from ${peer}`, 'unreachable'),
+        );
       }, ms);
       timers.push(timer);
       return timer;
@@ -109,20 +121,22 @@ export function sendLocalHttpRequest(request: LocalHttpRequest, limits: LocalHtt
     const connectTimer = limit(limits.connectMs, 'the connection');
     const responseTimer = limit(limits.responseMs, 'the response');
     limit(limits.totalMs, 'the whole response');
-    req.on('socket', (socket: net.Socket) => {
+    req.on('socket', (connection: net.Socket) => {
+      socket = connection;
+      if (!settled) connection.on('data', noteReplyStarted);
       if (connectTimer === undefined) return;
-      if (socket.connecting) socket.once('connect', () => clearTimeout(connectTimer));
+      if (connection.connecting) connection.once('connect', () => clearTimeout(connectTimer));
       else clearTimeout(connectTimer);
     });
     req.on('error', (error) => finish(error));
     req.on('response', (res) => {
-      headArrived = true;
+      replyStarted = true;
       if (responseTimer !== undefined) clearTimeout(responseTimer);
       res.on('data', (chunk: Buffer) => {
         if (settled) return;
         bodyBytes += chunk.length;
         if (bodyBytes > maxBodyBytes) {
-          finish(new LocalHttpReplyTooLargeError(`${peer} sent a reply that is too large (over ${describeSize(maxBodyBytes)})`));
+          finish(new LocalHttpReplyTooLargeError(peer, describeSize(maxBodyBytes)));
           res.destroy();
           return;
         }
@@ -130,7 +144,7 @@ export function sendLocalHttpRequest(request: LocalHttpRequest, limits: LocalHtt
       });
       res.on('error', (error) => finish(error));
       res.on('close', () => {
-        if (!res.complete) finish(new Error('The connection closed before the response ended'));
+        if (!res.complete) finish(LocalHttpError.badReply(peer, localHttpReplyReasons.brokenOff));
       });
       res.on('end', () => finish(undefined, { status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
     });

@@ -79,17 +79,22 @@ describe('PanasonicVieraAdapter connect', () => {
     expect(snapshot.message).toBe('Panasonic VIERA NRC did not respond with HTTP 200 (got 404). Enable "TV Remote App" under Network settings.');
   });
 
+  const unreachable = (address: string) => `Could not reach Panasonic VIERA at ${address}. Ensure TV Remote App is enabled in Network settings.`;
   it.each([
-    ['refuses the connection', async (tv: FakePanasonicVieraTv) => tv.close()],
-    ['never answers', async (tv: FakePanasonicVieraTv) => void tv.server.route('GET', '/nrc/ddd.xml', { hang: true })],
-    ['sends a description that never ends', async (tv: FakePanasonicVieraTv) => void tv.server.route('GET', '/nrc/ddd.xml', { stallBody: true })],
-  ])('reports a TV that %s as unreachable, with a warning', async (_name, spoil) => {
+    ['refuses the connection', async (tv: FakePanasonicVieraTv) => tv.close(), unreachable],
+    ['never answers', async (tv: FakePanasonicVieraTv) => void tv.server.route('GET', '/nrc/ddd.xml', { hang: true }), unreachable],
+    [
+      'sends a description that never ends',
+      async (tv: FakePanasonicVieraTv) => void tv.server.route('GET', '/nrc/ddd.xml', { stallBody: true }),
+      (address: string) => `Panasonic VIERA at ${address} answered badly: it stopped answering (the reply did not end within 200 ms).`,
+    ],
+  ])('reports a TV that %s as an error, with a warning', async (_name, spoil, message) => {
     const tv = scope.add(await FakePanasonicVieraTv.start());
     await spoil(tv);
     const logger = new AppLogger();
     const snapshot = await new PanasonicVieraAdapter({ logger, requestTimeoutMs: 200 }).connect(deviceAt(tv));
     expect(snapshot.status).toBe('error');
-    expect(snapshot.message).toBe(`Could not reach Panasonic VIERA at ${tv.host}:${tv.port}. Ensure TV Remote App is enabled in Network settings.`);
+    expect(snapshot.message).toBe(message(`${tv.host}:${tv.port}`));
     expect(logger.entries.map((e) => [e.level, e.message.startsWith(`Connection to ${tv.host}:${tv.port} failed: `)])).toEqual([['warning', true]]);
   });
 

@@ -19,6 +19,7 @@ import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_ad
 import { localAddressOf } from '../local_device_address';
 import { DeviceStateBook } from '../device_state_book';
 import { describeError } from '../describe_error';
+import { exchangeFailureText } from '../local_http/local_http_failure';
 import { sendLocalHttpRequest } from '../local_http/local_http_request';
 import { Stopwatch } from '../stopwatch';
 import {
@@ -93,7 +94,7 @@ export class PanasonicVieraAdapter implements TvProtocolAdapter {
       response = await sendLocalHttpRequest({ method: 'GET', host: ip, port, path: vieraDescriptionPath }, { totalMs: this._timeoutMs });
     } catch (error) {
       this._logger.warning(panasonicViera.logTag, panasonicLogLines.connectionFailed(address, describeError(error)));
-      return this._states.store(device, 'error', panasonicMessages.unreachable(address));
+      return this._states.store(device, 'error', exchangeFailureText(error, panasonicMessages.unreachable(address), (reason) => panasonicMessages.answeredBadly(address, reason)));
     }
     if (response.status !== 200) return this._states.store(device, 'error', panasonicMessages.badStatus(response.status));
     if (await this._demandsEncryptedSessions(ip, port)) return this._states.store(device, 'error', panasonicMessages.encryptedOnly);

@@ -1,3 +1,5 @@
+import { answeredBadly } from '../local_http/local_http_failure';
+
 /** Fixed texts of the VIERA adapter. */
 export const panasonicViera = {
   protocolId: 'panasonic_viera_nrc',
@@ -12,6 +14,7 @@ export const panasonicMessages = {
   connected: (address: string) => `Connected to Panasonic VIERA via NRC (${address}).`,
   badStatus: (status: number) => `Panasonic VIERA NRC did not respond with HTTP 200 (got ${status}). Enable "TV Remote App" under Network settings.`,
   unreachable: (address: string) => `Could not reach Panasonic VIERA at ${address}. Ensure TV Remote App is enabled in Network settings.`,
+  answeredBadly: (address: string, reason: string) => answeredBadly(`Panasonic VIERA at ${address}`, reason),
   missingAddress: 'Missing Panasonic TV IP.',
   encryptedOnly: 'This Panasonic VIERA model requires encrypted PIN-authenticated NRC sessions.',
   rejected: (label: string, status: number) => `Panasonic VIERA rejected "${label}" (HTTP ${status}).`,

@@ -93,14 +93,14 @@ describe('PhilipsJointSpaceAdapter connect', () => {
   });
 
   it.each([
-    ['a body that is not a JSON object', { body: '[1,2]' }],
-    ['malformed UTF-8', { body: Buffer.from([0x7b, 0x22, 0x6e, 0xc3, 0x28, 0x22, 0x7d]) }],
-    ['no answer', { hang: true as const }],
-  ])('reports %s as unreachable', async (_name, reply) => {
+    ['a body that is not a JSON object', { body: '[1,2]' }, (origin: string) => `Philips TV at ${origin} answered badly: it sent a reply that could not be read.`],
+    ['malformed UTF-8', { body: Buffer.from([0x7b, 0x22, 0x6e, 0xc3, 0x28, 0x22, 0x7d]) }, (origin: string) => `Philips TV at ${origin} answered badly: it sent a reply that could not be read.`],
+    ['no answer', { hang: true as const }, (origin: string) => `Could not reach Philips TV at ${origin}. Verify JointSpace / Network Control is enabled on your TV.`],
+  ])('reports %s as an error, with a warning', async (_name, reply, message) => {
     const { tv, adapter, device, logger } = await setUp();
     tv.server.route('GET', '/6/system', reply);
     const snapshot = await adapter.connect(device);
-    expect([snapshot.status, snapshot.message]).toEqual(['error', `Could not reach Philips TV at http://${tv.host}:${tv.port}. Verify JointSpace / Network Control is enabled on your TV.`]);
+    expect([snapshot.status, snapshot.message]).toEqual(['error', message(`http://${tv.host}:${tv.port}`)]);
     expect(logger.entries.map((e) => e.level)).toEqual(['warning']);
   });
 

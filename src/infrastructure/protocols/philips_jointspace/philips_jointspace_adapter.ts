@@ -12,6 +12,7 @@ import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_ad
 import { localAddressOf } from '../local_device_address';
 import { DeviceStateBook } from '../device_state_book';
 import { describeError } from '../describe_error';
+import { exchangeFailureText } from '../local_http/local_http_failure';
 import { decodeUtf8Strict, sendWithOwnLocalTvClient } from '../local_http/local_http_request';
 import { Stopwatch } from '../stopwatch';
 import { ANDROID_TV_PROTOCOL_ID } from '../android_tv/android_tv_messages';
@@ -108,7 +109,7 @@ export class PhilipsJointSpaceAdapter implements TvProtocolAdapter {
       return this._setState(connected, 'connected', philipsMessages.connected(origin));
     } catch (error) {
       this._logger.warning(philipsJointSpace.logTag, philipsLogLines.connectionFailed(origin, describeError(error)));
-      return this._setState(device, 'error', philipsMessages.unreachable(origin));
+      return this._setState(device, 'error', exchangeFailureText(error, philipsMessages.unreachable(origin), (reason) => philipsMessages.answeredBadly(origin, reason)));
     }
   }
 

@@ -1,3 +1,5 @@
+import { answeredBadly } from '../local_http/local_http_failure';
+
 /** Fixed texts of the JointSpace adapter. */
 export const philipsJointSpace = {
   protocolId: 'philips_jointspace',
@@ -19,6 +21,7 @@ export const philipsMessages = {
     `This Philips TV enforces JointSpace v6 HTTPS Digest pairing (HTTP ${status}). If this TV runs Google TV / Android TV, pair via Android TV Remote v2 (port 6466) instead.`,
   systemStatus: (status: number, origin: string) => `Philips JointSpace returned HTTP ${status} on ${origin}/6/system.`,
   unreachable: (origin: string) => `Could not reach Philips TV at ${origin}. Verify JointSpace / Network Control is enabled on your TV.`,
+  answeredBadly: (origin: string, reason: string) => answeredBadly(`Philips TV at ${origin}`, reason),
   notConnected: 'Philips JointSpace session is not connected.',
   unmapped: (label: string) => `Philips JointSpace v6 does not map "${label}".`,
   missingAddressForCommand: 'Missing Philips TV IP address.',

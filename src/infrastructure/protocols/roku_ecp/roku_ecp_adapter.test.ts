@@ -70,7 +70,8 @@ describe('RokuEcpAdapter connect', () => {
     ['a body that is not XML', { body: '{"device":"roku"}' }, (a: string) => `Device at ${a} did not return valid Roku ECP device-info XML.`],
     ['another root element', { body: '<apps><app id="1">x</app></apps>' }, (a: string) => `Device at ${a} did not return valid Roku ECP device-info XML.`],
     ['another status', { status: 503, body: '' }, (a: string) => `Roku ECP responded with HTTP 503. Verify IP ${a}.`],
-    ['a reply that never ends', { stallBody: true as const }, (a: string) => `Could not reach Roku at ${a}. Ensure your Roku is awake and on the same Wi-Fi network.`],
+    ['a reply that never ends', { stallBody: true as const }, (a: string) => `Roku at ${a} answered badly: it stopped answering (the reply did not end within 1000 ms).`],
+    ['a reply that never comes', { hang: true as const }, (a: string) => `Could not reach Roku at ${a}. Ensure your Roku is awake and on the same Wi-Fi network.`],
   ])('answers an error for %s', async (_name, reply, message) => {
     const roku = scope.add(await FakeRokuDevice.start());
     roku.server.route('GET', '/query/device-info', reply);

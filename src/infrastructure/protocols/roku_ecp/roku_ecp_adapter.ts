@@ -18,6 +18,7 @@ import type { TvProtocolAdapter } from '../../../domain/protocols/tv_protocol_ad
 import { localAddressOf } from '../local_device_address';
 import { DeviceStateBook } from '../device_state_book';
 import { describeError } from '../describe_error';
+import { exchangeFailureText } from '../local_http/local_http_failure';
 import { sendLocalHttpRequest, type LocalHttpResponse } from '../local_http/local_http_request';
 import { Stopwatch } from '../stopwatch';
 import { ecpKeys, ecpPaths, ecpTextKey, parseEcpApps, parseEcpDeviceInfo, playerCapabilities, tvExtraCapabilities } from './roku_ecp_codec';
@@ -90,7 +91,7 @@ export class RokuEcpAdapter implements TvProtocolAdapter {
       response = await this._request('GET', ip, port, ecpPaths.deviceInfo);
     } catch (error) {
       this._logger.warning(rokuEcp.logTag, rokuLogLines.connectionFailed(address, describeError(error)));
-      return this._states.store(device, 'error', rokuMessages.unreachable(address));
+      return this._states.store(device, 'error', exchangeFailureText(error, rokuMessages.unreachable(address), (reason) => rokuMessages.answeredBadly(address, reason)));
     }
     if (response.status === 403) return this._states.store(device, 'error', rokuMessages.networkControlRefused);
     if (response.status !== 200) return this._states.store(device, 'error', rokuMessages.badStatus(response.status, address));

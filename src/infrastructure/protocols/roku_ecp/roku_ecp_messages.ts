@@ -1,3 +1,5 @@
+import { answeredBadly } from '../local_http/local_http_failure';
+
 /** Fixed texts of the ECP adapter. */
 export const rokuEcp = {
   protocolId: 'roku_ecp',
@@ -19,6 +21,7 @@ export const rokuMessages = {
   connected: (address: string) => `Connected via Roku ECP (${address}).`,
   badStatus: (status: number, address: string) => `Roku ECP responded with HTTP ${status}. Verify IP ${address}.`,
   unreachable: (address: string) => `Could not reach Roku at ${address}. Ensure your Roku is awake and on the same Wi-Fi network.`,
+  answeredBadly: (address: string, reason: string) => answeredBadly(`Roku at ${address}`, reason),
   notConnected: 'Roku session is not connected.',
   unmapped: (label: string) => `Roku ECP does not expose a command for "${label}".`,
   missingAddress: 'Missing Roku IP address.',

@@ -125,16 +125,17 @@ describe('SonyBraviaAdapter connect failures', () => {
     expect([snapshot.device!.name, snapshot.device!.model]).toEqual(['My TV', 'X90']);
   });
 
+  const unreadable = (address: string) => `Sony BRAVIA at ${address} answered badly: it sent a reply that could not be read.`;
   it.each([
-    ['a reply that is not JSON', { body: '<html>busy</html>' }],
-    ['a "result" that is not a list', { body: { result: { name: 'x' } } }],
-    ['a reply that never comes', { hang: true as const }],
-    ['a reply that never ends', { stallBody: true as const }],
-  ])('reports %s as unreachable, with a warning', async (_name, reply) => {
+    ['a reply that is not JSON', { body: '<html>busy</html>' }, unreadable],
+    ['a "result" that is not a list', { body: { result: { name: 'x' } } }, unreadable],
+    ['a reply that never comes', { hang: true as const }, (address: string) => `Could not reach Sony BRAVIA at ${address}. Ensure IP Control is enabled and both devices share the same Wi-Fi.`],
+    ['a reply that never ends', { stallBody: true as const }, (address: string) => `Sony BRAVIA at ${address} answered badly: it stopped answering (the reply did not end within 1000 ms).`],
+  ])('reports %s as an error, with a warning', async (_name, reply, message) => {
     const { tv, adapter, device, logger } = await setUp();
     tv.server.route('POST', '/sony/system', reply);
     const snapshot = await adapter.authenticate(device, new PairingResponse({ preSharedKey: psk }));
-    expect([snapshot.status, snapshot.message]).toEqual(['error', `Could not reach Sony BRAVIA at ${tv.host}:${tv.port}. Ensure IP Control is enabled and both devices share the same Wi-Fi.`]);
+    expect([snapshot.status, snapshot.message]).toEqual(['error', message(`${tv.host}:${tv.port}`)]);
     expect(logger.entries.filter((e) => e.level === 'warning').map((e) => e.message.startsWith(`Connection to ${tv.host}:${tv.port} failed: `))).toEqual([true]);
   });
 

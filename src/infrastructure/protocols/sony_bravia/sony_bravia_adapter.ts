@@ -20,6 +20,7 @@ import type { SecureCredentialStorage } from '../../persistence/secure_credentia
 import { localAddressOf } from '../local_device_address';
 import { DeviceStateBook } from '../device_state_book';
 import { describeError } from '../describe_error';
+import { exchangeFailureText } from '../local_http/local_http_failure';
 import { sendLocalHttpRequest, type LocalHttpResponse } from '../local_http/local_http_request';
 import { Stopwatch } from '../stopwatch';
 import {
@@ -256,7 +257,7 @@ export class SonyBraviaAdapter implements TvProtocolAdapter {
   private _failed(device: TvDevice, ip: string, error: unknown): ConnectionStateSnapshot {
     const address = `${ip}:${this._portOf(device)}`;
     this._logger.warning(sonyBravia.logTag, sonyLogLines.connectionFailed(address, describeError(error)));
-    return this._states.store(device, 'error', sonyMessages.unreachable(address));
+    return this._states.store(device, 'error', exchangeFailureText(error, sonyMessages.unreachable(address), (reason) => sonyMessages.answeredBadly(address, reason)));
   }
 
   /** The stored key, read anew for every request so that a key saved by pairing acts at once. */

@@ -1,3 +1,5 @@
+import { answeredBadly } from '../local_http/local_http_failure';
+
 /** Fixed texts of the BRAVIA adapter. */
 export const sonyBravia = {
   protocolId: 'sony_bravia_ip',
@@ -17,6 +19,7 @@ export const sonyMessages = {
   connected: (address: string) => `Connected to Sony BRAVIA via IP Control (${address}).`,
   systemStatus: (status: number) => `Sony BRAVIA returned HTTP ${status} on /sony/system.`,
   unreachable: (address: string) => `Could not reach Sony BRAVIA at ${address}. Ensure IP Control is enabled and both devices share the same Wi-Fi.`,
+  answeredBadly: (address: string, reason: string) => answeredBadly(`Sony BRAVIA at ${address}`, reason),
   notConnected: 'Sony BRAVIA session is not connected.',
   unmapped: (label: string) => `Sony BRAVIA IRCC-IP does not map "${label}".`,
   noIrccCode: (name: string) => `No IRCC code available on this TV for "${name}".`,

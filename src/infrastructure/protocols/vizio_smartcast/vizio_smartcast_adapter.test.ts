@@ -95,7 +95,7 @@ describe('VizioSmartCastAdapter pairing', () => {
   it.each([
     ['a start refused by status', (tv: FakeVizioTv) => void tv.server.route('PUT', '/pairing/start', { status: 500, body: '' }), 'Vizio SmartCast pairing start failed (HTTP 500).'],
     ['a start without a request token', (tv: FakeVizioTv) => void tv.server.route('PUT', '/pairing/start', { body: { STATUS: { RESULT: 'SUCCESS' }, ITEM: {} } }), 'Vizio TV did not return a PAIRING_REQ_TOKEN. Ensure TV is awake.'],
-    ['a start answered with no JSON', (tv: FakeVizioTv) => void tv.server.route('PUT', '/pairing/start', { body: 'busy' }), (tv: FakeVizioTv) => `Could not reach Vizio SmartCast TV at https://${tv.host}:${tv.port}. Ensure Quick Start mode is enabled and both devices share the same Wi-Fi.`],
+    ['a start answered with no JSON', (tv: FakeVizioTv) => void tv.server.route('PUT', '/pairing/start', { body: 'busy' }), (tv: FakeVizioTv) => `Vizio SmartCast TV at https://${tv.host}:${tv.port} answered badly: it sent a reply that could not be read.`],
     ['a TV that never answers', (tv: FakeVizioTv) => void tv.server.route('PUT', '/pairing/start', { hang: true }), (tv: FakeVizioTv) => `Could not reach Vizio SmartCast TV at https://${tv.host}:${tv.port}. Ensure Quick Start mode is enabled and both devices share the same Wi-Fi.`],
   ])('answers an error for %s', async (_name, spoil, message) => {
     const { tv, adapter, device } = await setUp();

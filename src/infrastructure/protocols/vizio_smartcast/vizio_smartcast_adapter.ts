@@ -20,6 +20,7 @@ import type { SecureCredentialStorage } from '../../persistence/secure_credentia
 import { localAddressOf } from '../local_device_address';
 import { DeviceStateBook } from '../device_state_book';
 import { describeError } from '../describe_error';
+import { exchangeFailureText } from '../local_http/local_http_failure';
 import { sendWithOwnLocalTvClient } from '../local_http/local_http_request';
 import { Stopwatch } from '../stopwatch';
 import {
@@ -152,7 +153,7 @@ export class VizioSmartCastAdapter implements TvProtocolAdapter {
       return this._states.store(device, 'awaitingPairing', vizioMessages.pinRequested, new PairingChallenge('pinCode', vizioMessages.pinInstructions, true));
     } catch (error) {
       this._logger.warning(vizioSmartCast.logTag, vizioLogLines.pairingStartError(address, describeError(error)));
-      return this._states.store(device, 'error', vizioMessages.unreachable(address));
+      return this._states.store(device, 'error', exchangeFailureText(error, vizioMessages.unreachable(address), (reason) => vizioMessages.answeredBadly(address, reason)));
     }
   }
 

@@ -1,3 +1,5 @@
+import { answeredBadly } from '../local_http/local_http_failure';
+
 /** Fixed texts of the SmartCast adapter. */
 export const vizioSmartCast = {
   protocolId: 'vizio_smartcast',
@@ -23,6 +25,7 @@ export const vizioMessages = {
   pairingStartFailed: (refusal: VizioRefusal) => `Vizio SmartCast pairing start failed (${refusal}).`,
   unreachable: (address: string) =>
     `Could not reach Vizio SmartCast TV at https://${address}. Ensure Quick Start mode is enabled and both devices share the same Wi-Fi.`,
+  answeredBadly: (address: string, reason: string) => answeredBadly(`Vizio SmartCast TV at https://${address}`, reason),
   badPin: 'Enter the exact 4-digit PIN shown on your Vizio TV.',
   badPinInstructions: 'Enter the 4-digit PIN displayed on your Vizio TV.',
   paired: (address: string) => `Paired and connected to Vizio SmartCast TV (${address}).`,
