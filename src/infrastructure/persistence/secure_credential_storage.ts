@@ -39,6 +39,11 @@ export class SecureCredentialStorage implements SecureCredentialRepository {
     return this.store.read(this._key(deviceId, kind));
   }
 
+  /** Deletes one entry, such as a token the TV no longer takes; an absent entry is no error. */
+  async deleteToken(deviceId: string, kind: string): Promise<void> {
+    await this.store.delete(this._key(deviceId, kind));
+  }
+
   async hasToken(deviceId: string): Promise<boolean> {
     const value = await this.readToken(deviceId, CredentialKeys.androidTvPairedKind);
     return value !== null && value !== '';

@@ -1,9 +1,13 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLogger } from '../../../core/logging/app_logger';
 import { CommandAuthRequired, CommandFailed, CommandNotConnected, CommandSuccess, CommandUnsupported } from '../../../domain/entities/command_result';
 import { PairingResponse } from '../../../domain/entities/pairing_challenge';
 import { TvApplication } from '../../../domain/entities/tv_application';
 import type { TvDevice } from '../../../domain/entities/tv_device';
+import { FileSecureStore } from '../../../platform/host/file_secure_store';
 import { MemorySecureStore } from '../../../platform/host/key_value_store';
 import { SecureCredentialStorage } from '../../persistence/secure_credential_storage';
 import { FakeVizioTv, type FakeVizioOptions } from '../../../../test/fakes/fake_vizio_tv';
@@ -193,7 +197,6 @@ describe('VizioSmartCastAdapter with a token the TV forgot', () => {
     ['result', 'a launch'],
   ] as const)('waits for pairing once the TV refuses the token (refused by %s) on %s, and pairs anew on the next connection', async (refusalStyle, request) => {
     const { tv, store, device: pairedDevice, newAdapter } = await paired({ refusalStyle });
-    const oldToken = storedToken(store, pairedDevice);
     tv.issuedTokens.length = 0;
     // As real sets do, the TV answers the token check without looking at the token.
     const adapter = newAdapter();
@@ -214,13 +217,46 @@ describe('VizioSmartCastAdapter with a token the TV forgot', () => {
     expect(again.pairingChallenge).toMatchObject({ method: 'pinCode', requiresInput: true });
     expect(tv.server.requestsTo('GET', '/state/device/power_mode')).toHaveLength(checks);
     expect(tv.server.requestsTo('PUT', '/pairing/start')).toHaveLength(2);
-    expect(storedToken(store, device)).toBe(oldToken);
+    expect(storedToken(store, device)).toBeUndefined();
 
     expect((await adapter.authenticate(device, new PairingResponse({ pinCode: tv.pin }))).status).toBe('connected');
     expect(storedToken(store, device)).toBe(tv.issuedTokens[0]);
     expect(await adapter.sendRemoteCommand(device, 'volumeUp')).toBeInstanceOf(CommandSuccess);
     await adapter.disconnect(device);
     expect((await adapter.connect(device)).message).toBe(`Connected to Vizio SmartCast TV (${tv.host}:${tv.port}).`);
+  });
+});
+
+describe('VizioSmartCastAdapter after a restart', () => {
+  it('pairs on the first connection of a new process once the TV has refused the stored token', async () => {
+    const tv = scope.add(await FakeVizioTv.start());
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvanto-vizio-'));
+    scope.add({ close: () => fs.rm(dir, { recursive: true, force: true }) });
+    const logger = new AppLogger();
+    // One host process: its own secure store over the data folder's files, and its own adapter.
+    const start = () =>
+      new VizioSmartCastAdapter(new SecureCredentialStorage(new FileSecureStore(path.join(dir, 'secure_store.json'), path.join(dir, 'secure_store.key')), logger), {
+        logger,
+        connectTimeoutMs: 2000,
+        openTimeoutMs: 500,
+        responseTimeoutMs: 500,
+      });
+    const device = deviceAt(tv, { manufacturer: 'vizio', name: 'Den Vizio' });
+
+    const first = start();
+    expect((await first.connect(device)).status).toBe('awaitingPairing');
+    const paired = await first.authenticate(device, new PairingResponse({ pinCode: tv.pin }));
+    expect(paired.status).toBe('connected');
+    tv.issuedTokens.length = 0;
+    expect(await first.sendRemoteCommand(paired.device!, 'volumeUp')).toEqual(new CommandAuthRequired('Vizio auth token expired. Re-pair with your TV.'));
+
+    const checks = tv.server.requestsTo('GET', '/state/device/power_mode').length;
+    const afterRestart = start();
+    const again = await afterRestart.connect(device);
+    expect([again.status, again.message]).toEqual(['awaitingPairing', 'Enter the 4-digit PIN displayed at the top of your Vizio TV screen.']);
+    expect(tv.server.requestsTo('GET', '/state/device/power_mode')).toHaveLength(checks);
+    expect((await afterRestart.authenticate(device, new PairingResponse({ pinCode: tv.pin }))).status).toBe('connected');
+    expect(await afterRestart.sendRemoteCommand(device, 'volumeUp')).toBeInstanceOf(CommandSuccess);
   });
 });
 

@@ -85,7 +85,9 @@ export class VizioSmartCastAdapter implements TvProtocolAdapter {
   private readonly _pendingTokens = new Map<string, number>();
   /**
    * Devices whose stored token the TV refused on a key or a launch; their next connection pairs
-   * anew. Kept through `disconnect`, dropped once pairing stores a new token.
+   * anew. The refused token is also dropped from the store, so a later process pairs too; this
+   * set still holds when that deletion failed. Kept through `disconnect`, dropped once pairing
+   * stores a new token.
    */
   private readonly _refusedTokens = new Set<string>();
   private readonly _defaultPort: number;
@@ -213,7 +215,7 @@ export class VizioSmartCastAdapter implements TvProtocolAdapter {
       const reply = await this._sendHttpsJson(device.ipAddress, 'PUT', smartCastPaths.keyCommand, this._portOf(device), { authToken: token, body: keyCommandBody(key) });
       const latency = stopwatch.elapsedMicros();
       const refusal = this._refusal(reply);
-      if (refusal !== undefined && this._refusesToken(reply, refusal)) return this._tokenRefused(device);
+      if (refusal !== undefined && this._refusesToken(reply, refusal)) return await this._tokenRefused(device, token);
       if (refusal !== undefined) return new CommandFailed(vizioMessages.keyRejected(label, refusal));
       return new CommandSuccess(latency);
     } catch (error) {
@@ -244,7 +246,7 @@ export class VizioSmartCastAdapter implements TvProtocolAdapter {
       const reply = await this._sendHttpsJson(device.ipAddress, 'PUT', smartCastPaths.appLaunch, this._portOf(device), { authToken: token, body: launchBody(descriptor) });
       const latency = stopwatch.elapsedMicros();
       const refusal = this._refusal(reply);
-      if (refusal !== undefined && this._refusesToken(reply, refusal)) return this._tokenRefused(device);
+      if (refusal !== undefined && this._refusesToken(reply, refusal)) return await this._tokenRefused(device, token);
       if (refusal !== undefined) return new CommandFailed(vizioMessages.launchRejected(application.name, refusal));
       return new CommandSuccess(latency);
     } catch (error) {
@@ -272,11 +274,19 @@ export class VizioSmartCastAdapter implements TvProtocolAdapter {
 
   /**
    * The TV no longer takes the stored token: the device waits for pairing, which its next
-   * connection starts (the PIN shows on the TV then).
+   * connection starts (the PIN shows on the TV then), in this process or after a restart, since
+   * the token leaves the store. A token that a pairing stored meanwhile stays.
    */
-  private _tokenRefused(device: TvDevice): CommandResult {
+  private async _tokenRefused(device: TvDevice, refused: string): Promise<CommandResult> {
     this._refusedTokens.add(device.id);
     this._states.store(device, 'awaitingPairing', vizioMessages.tokenExpired);
+    try {
+      if ((await this._credentialStorage.readToken(device.id, this.protocolId)) === refused) {
+        await this._credentialStorage.deleteToken(device.id, this.protocolId);
+      }
+    } catch (error) {
+      this._logger.warning(vizioSmartCast.logTag, vizioLogLines.refusedTokenKept(describeError(error)));
+    }
     return new CommandAuthRequired(vizioMessages.tokenExpired);
   }
 

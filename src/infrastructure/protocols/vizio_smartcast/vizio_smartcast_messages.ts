@@ -54,4 +54,5 @@ export const vizioLogLines = {
   pinRequested: (address: string) => `4-digit pairing PIN requested on ${address}`,
   pairingStartError: (address: string, error: string) => `Pairing start error on ${address}: ${error}`,
   paired: (name: string) => `Paired and stored auth token for ${name}`,
+  refusedTokenKept: (error: string) => `The refused auth token could not be removed from the secure store: ${error}`,
 } as const;
