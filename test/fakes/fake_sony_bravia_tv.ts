@@ -12,6 +12,11 @@ export interface FakeSonyBraviaOptions extends FakeHttpServerOptions {
   /** The remote-controller code list; when undefined the TV answers without one. */
   remoteCodes?: Array<{ name: string; value: string }>;
   apps?: FakeSonyApp[];
+  /**
+   * The one spelling under which the TV serves IRCC ("/sony/IRCC" unless given; firmware differs);
+   * null serves IRCC under none. Any other spelling answers 404.
+   */
+  irccPath?: string | null;
 }
 
 interface RpcCall {
@@ -22,8 +27,9 @@ interface RpcCall {
 }
 
 /**
- * A BRAVIA TV's IP Control: JSON-RPC on /sony/system and /sony/appControl, IRCC on /sony/IRCC,
- * all guarded by the X-Auth-PSK header. Records every IRCC code and every launched app.
+ * A BRAVIA TV's IP Control: JSON-RPC on /sony/system and /sony/appControl, IRCC on /sony/IRCC (or
+ * the spelling given), all guarded by the X-Auth-PSK header. Records every IRCC code and every
+ * launched app.
  */
 export class FakeSonyBraviaTv extends FakeHttpTv {
   /** IRCC codes received, in order. */
@@ -42,7 +48,8 @@ export class FakeSonyBraviaTv extends FakeHttpTv {
     this.apps = options.apps ?? [];
     server.route('POST', '/sony/system', (r) => this._guard(r, () => this._system(r)));
     server.route('POST', '/sony/appControl', (r) => this._guard(r, () => this._appControl(r)));
-    server.route('POST', '/sony/IRCC', (r) => this._guard(r, () => this._ircc(r)));
+    const irccPath = options.irccPath === undefined ? '/sony/IRCC' : options.irccPath;
+    if (irccPath !== null) server.route('POST', irccPath, (r) => this._guard(r, () => this._ircc(r)));
   }
 
   static async start(options: FakeSonyBraviaOptions = {}): Promise<FakeSonyBraviaTv> {

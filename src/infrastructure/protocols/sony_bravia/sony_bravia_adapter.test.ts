@@ -204,6 +204,24 @@ describe('SonyBraviaAdapter keys', () => {
     expect(await adapter.sendRemoteCommand(device, 'home')).toEqual(expected);
   });
 
+  it.each([
+    ['/sony/IRCC', ['/sony/IRCC', '/sony/IRCC']],
+    ['/sony/ircc', ['/sony/IRCC', '/sony/ircc', '/sony/ircc']],
+  ])('takes keys on a TV that serves IRCC only under %s, and keeps asking there', async (irccPath, paths) => {
+    const { tv, adapter, device } = await paired({ irccPath });
+    expect(await adapter.sendRemoteCommand(device, 'volumeUp')).toBeInstanceOf(CommandSuccess);
+    expect(await adapter.sendRemoteCommand(device, 'mute')).toBeInstanceOf(CommandSuccess);
+    expect(tv.irccCodes).toEqual([defaultIrccCodes.get('VolumeUp'), defaultIrccCodes.get('Mute')]);
+    expect(tv.server.requests.filter((r) => r.path.toLowerCase() === '/sony/ircc').map((r) => r.path)).toEqual(paths);
+  });
+
+  it('reports a 404 only when the TV serves IRCC under neither spelling', async () => {
+    const { tv, adapter, device } = await paired({ irccPath: null });
+    expect(await adapter.sendRemoteCommand(device, 'volumeUp')).toEqual(new CommandFailed('Sony BRAVIA rejected "VolumeUp" (HTTP 404).'));
+    expect(await adapter.sendRemoteCommand(device, 'volumeUp')).toEqual(new CommandFailed('Sony BRAVIA rejected "VolumeUp" (HTTP 404).'));
+    expect(tv.server.requests.filter((r) => r.path.toLowerCase() === '/sony/ircc').map((r) => r.path)).toEqual(['/sony/IRCC', '/sony/ircc', '/sony/IRCC', '/sony/ircc']);
+  });
+
   it('asks to pair again when the stored key is gone, and fails a TV that stops answering', async () => {
     const { tv, adapter, device, store } = await paired();
     tv.server.route('POST', '/sony/IRCC', { hang: true });

@@ -29,6 +29,7 @@ import {
   irccHeaders,
   jsonRpcHeaders,
   lookUpIrccCode,
+  otherIrccPath,
   parseApplicationList,
   parseRemoteControllerCodes,
   parseSystemInformation,
@@ -77,6 +78,8 @@ export class SonyBraviaAdapter implements TvProtocolAdapter {
   private readonly _states: DeviceStateBook;
   /** IRCC name to code, per device, learnt from the TV at connection. */
   private readonly _irccCodes = new Map<string, Map<string, string>>();
+  /** The spelling of the IRCC path that the TV answered, per device, once it had to be looked for. */
+  private readonly _irccPaths = new Map<string, string>();
   private readonly _defaultPort: number;
   private readonly _timeoutMs: number;
 
@@ -135,6 +138,7 @@ export class SonyBraviaAdapter implements TvProtocolAdapter {
   async disconnect(device: TvDevice): Promise<void> {
     this._states.forget(device.id);
     this._irccCodes.delete(device.id);
+    this._irccPaths.delete(device.id);
   }
 
   getConnectionStatus(device: TvDevice): ConnectionStateSnapshot {
@@ -151,7 +155,7 @@ export class SonyBraviaAdapter implements TvProtocolAdapter {
       const key = await this._storedKey(device);
       if (!device.ipAddress || !key) return new CommandAuthRequired(sonyMessages.pskMissing);
       const stopwatch = new Stopwatch();
-      const response = await this._post(device.ipAddress, this._portOf(device), sonyIrccPath, irccHeaders(key), buildIrccBody(code));
+      const response = await this._sendIrcc(device.id, device.ipAddress, this._portOf(device), irccHeaders(key), buildIrccBody(code));
       const latency = stopwatch.elapsedMicros();
       if (response.status === 200) return new CommandSuccess(latency);
       if (response.status === 401 || response.status === 403) return new CommandAuthRequired(sonyMessages.pskRefusedOnCommand);
@@ -244,6 +248,20 @@ export class SonyBraviaAdapter implements TvProtocolAdapter {
     } catch {
       // The built-in table serves.
     }
+  }
+
+  /**
+   * Posts an IRCC code to the path this TV serves: on a 404 the other spelling is tried once, and
+   * the one that answered is kept for the TV. Answers the last reply, a 404 only when both are.
+   */
+  private async _sendIrcc(deviceId: string, ip: string, port: number, headers: Record<string, string>, body: string): Promise<LocalHttpResponse> {
+    const path = this._irccPaths.get(deviceId) ?? sonyIrccPath;
+    const response = await this._post(ip, port, path, headers, body);
+    if (response.status !== 404) return response;
+    const other = otherIrccPath(path);
+    const retried = await this._post(ip, port, other, headers, body);
+    if (retried.status !== 404) this._irccPaths.set(deviceId, other);
+    return retried;
   }
 
   private _postJsonRpc(ip: string, method: string, path: string, port: number, key: string, params: readonly unknown[] = []): Promise<LocalHttpResponse> {

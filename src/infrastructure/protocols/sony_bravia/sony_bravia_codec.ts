@@ -7,6 +7,13 @@ export const sonyIrccServiceUrn = 'urn:schemas-sony-com:service:IRCC:1';
 export const sonySystemPath = '/sony/system';
 export const sonyAppControlPath = '/sony/appControl';
 export const sonyIrccPath = '/sony/IRCC';
+/** Some firmware serves IRCC only under this spelling, some only under the first. */
+export const sonyIrccPathLowerCase = '/sony/ircc';
+
+/** The other spelling of the IRCC path. */
+export function otherIrccPath(path: string): string {
+  return path === sonyIrccPath ? sonyIrccPathLowerCase : sonyIrccPath;
+}
 
 /** The built-in IRCC codes, by IRCC name (Base64 of the 13-byte code). */
 export const defaultIrccCodes: ReadonlyMap<string, string> = new Map([
