@@ -17,7 +17,7 @@ import { FrameReader } from '../../src/infrastructure/protocols/framing/frame_re
 import { decodeMqttPackets, MQTT_MAX_FIXED_HEADER_BYTES, parseConnackReturnCode, parsePublish, readMqttFixedHeader, buildMqttPublishPacket } from '../../src/infrastructure/protocols/hisense_vidaa/mqtt_codec';
 import { MqttPacketReader } from '../../src/infrastructure/protocols/hisense_vidaa/mqtt_packet_reader';
 import { decodeSsapFrame } from '../../src/infrastructure/protocols/lg_webos/ssap_codec';
-import { listsEncryptedSessionAction, parseVieraDescription } from '../../src/infrastructure/protocols/panasonic_viera/panasonic_viera_codec';
+import { parseVieraDescription, readVieraSessionKind } from '../../src/infrastructure/protocols/panasonic_viera/panasonic_viera_codec';
 import { parseJointSpaceApplications, parseJointSpaceSystem } from '../../src/infrastructure/protocols/philips_jointspace/philips_jointspace_codec';
 import { parseEcpApps, parseEcpDeviceInfo } from '../../src/infrastructure/protocols/roku_ecp/roku_ecp_codec';
 import { decodeSamsungFrame } from '../../src/infrastructure/protocols/samsung_tizen/samsung_codec';
@@ -190,7 +190,7 @@ export const decoderFuzzTargets: readonly FuzzTarget[] = [
   textTarget('Philips system', jsonSeeds, refusing(parseJointSpaceSystem)),
   textTarget('Philips applications', jsonSeeds, refusing(parseJointSpaceApplications)),
   textTarget('Panasonic description', xmlSeeds, never(parseVieraDescription)),
-  textTarget('Panasonic encrypted-session check', xmlSeeds, never(listsEncryptedSessionAction)),
+  textTarget('Panasonic encrypted-session check', xmlSeeds, never(readVieraSessionKind)),
   textTarget('Roku device-info', xmlSeeds, never(parseEcpDeviceInfo)),
   textTarget('Roku apps', xmlSeeds, never(parseEcpApps)),
   textTarget('Vizio refusal in a reply', jsonSeeds, never(refusalInReply)),

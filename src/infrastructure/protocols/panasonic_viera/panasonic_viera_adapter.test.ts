@@ -156,15 +156,30 @@ describe('PanasonicVieraAdapter keys and text', () => {
     expect(tv.keys).toEqual(['NRC_ENTER-ONOFF']);
   });
 
-  it.each([
-    [403, 'volumeUp', new CommandAuthRequired('This Panasonic VIERA model requires encrypted PIN-authenticated NRC sessions.')],
-    [401, 'mute', new CommandAuthRequired('This Panasonic VIERA model requires encrypted PIN-authenticated NRC sessions.')],
-    [500, 'volumeUp', new CommandFailed('Panasonic VIERA rejected "NRC_VOLUP-ONOFF" (HTTP 500).')],
-  ] as const)('turns HTTP %i on %s into its result', async (status, command, expected) => {
+  it('turns HTTP 500 on a key into a failure naming the key', async () => {
     const { tv, adapter, device } = await connectedTv();
-    tv.refuseActionsWith = status;
-    expect(await adapter.sendRemoteCommand(device, command)).toEqual(expected);
+    tv.refuseActionsWith = 500;
+    expect(await adapter.sendRemoteCommand(device, 'volumeUp')).toEqual(new CommandFailed('Panasonic VIERA rejected "NRC_VOLUP-ONOFF" (HTTP 500).'));
     expect(adapter.getConnectionStatus(device).status).toBe('connected');
+  });
+
+  const encryptedOnly = new CommandAuthRequired('This Panasonic VIERA model requires encrypted PIN-authenticated NRC sessions.');
+  const refused = (key: string, status: number) =>
+    new CommandAuthRequired(`Panasonic VIERA refused "${key}" (HTTP ${status}). Check that the TV allows network remote control: enable "TV Remote App" under Network settings.`);
+  it.each([
+    ['lists no encrypted session', undefined, 403, 'volumeUp', refused('NRC_VOLUP-ONOFF', 403)],
+    ['lists no encrypted session', undefined, 401, 'mute', refused('NRC_MUTE-ONOFF', 401)],
+    ['is not served', { status: 404, body: '' }, 403, 'volumeUp', encryptedOnly],
+    ['is not XML', { body: '<scpd><actionList>' }, 403, 'volumeUp', encryptedOnly],
+  ] as const)('answers a key refused by a set whose service description %s (HTTP %i on %s) as connect found it', async (_name, description, status, command, expected) => {
+    const tv = scope.add(await FakePanasonicVieraTv.start());
+    if (description) tv.server.route('GET', '/nrc/sdd_0.xml', description);
+    const adapter = new PanasonicVieraAdapter({ logger: new AppLogger(), requestTimeoutMs: 1000 });
+    const snapshot = await adapter.connect(deviceAt(tv));
+    expect(snapshot.status).toBe('connected');
+    tv.refuseActionsWith = status;
+    expect(await adapter.sendRemoteCommand(snapshot.device!, command)).toEqual(expected);
+    expect(adapter.getConnectionStatus(snapshot.device!).status).toBe('connected');
   });
 
   it('names X_SendString when the TV refuses text, and fails a key the TV never answers', async () => {

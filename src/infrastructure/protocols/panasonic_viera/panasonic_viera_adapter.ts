@@ -25,8 +25,8 @@ import { Stopwatch } from '../stopwatch';
 import {
   buildVieraBody,
   keyArguments,
-  listsEncryptedSessionAction,
   parseVieraDescription,
+  readVieraSessionKind,
   textArguments,
   vieraControlPath,
   vieraDescriptionPath,
@@ -34,6 +34,7 @@ import {
   vieraKeyNames,
   vieraServiceDescriptionPath,
   type VieraAction,
+  type VieraSessionKind,
 } from './panasonic_viera_codec';
 import { panasonicLogLines, panasonicMessages, panasonicViera } from './panasonic_viera_messages';
 
@@ -66,6 +67,8 @@ export class PanasonicVieraAdapter implements TvProtocolAdapter {
 
   private readonly _logger: AppLogger;
   private readonly _states: DeviceStateBook;
+  /** Devices whose service description, read at connection, lists no encrypted session. */
+  private readonly _plainSets = new Set<string>();
   private readonly _defaultPort: number;
   private readonly _timeoutMs: number;
 
@@ -97,7 +100,10 @@ export class PanasonicVieraAdapter implements TvProtocolAdapter {
       return this._states.store(device, 'error', exchangeFailureText(error, panasonicMessages.unreachable(address), (reason) => panasonicMessages.answeredBadly(address, reason)));
     }
     if (response.status !== 200) return this._states.store(device, 'error', panasonicMessages.badStatus(response.status));
-    if (await this._demandsEncryptedSessions(ip, port)) return this._states.store(device, 'error', panasonicMessages.encryptedOnly);
+    const sessions = await this._sessionKind(ip, port);
+    if (sessions === 'encrypted') return this._states.store(device, 'error', panasonicMessages.encryptedOnly);
+    if (sessions === 'plain') this._plainSets.add(device.id);
+    else this._plainSets.delete(device.id);
     const description = parseVieraDescription(response.body.toString('utf8'));
     const connected = device.copyWith({
       name: description.name,
@@ -119,6 +125,7 @@ export class PanasonicVieraAdapter implements TvProtocolAdapter {
 
   async disconnect(device: TvDevice): Promise<void> {
     this._states.forget(device.id);
+    this._plainSets.delete(device.id);
   }
 
   getConnectionStatus(device: TvDevice): ConnectionStateSnapshot {
@@ -154,15 +161,16 @@ export class PanasonicVieraAdapter implements TvProtocolAdapter {
   }
 
   /**
-   * Whether the TV's service description lists the encrypted session action: such a TV refuses
-   * every plain action. A description that cannot be read counts as no.
+   * What the TV's service description says of its sessions (a TV that lists the encrypted session
+   * refuses every plain action); `unknown` when it cannot be fetched or read.
    */
-  private async _demandsEncryptedSessions(ip: string, port: number): Promise<boolean> {
+  private async _sessionKind(ip: string, port: number): Promise<VieraSessionKind> {
     try {
       const response = await sendLocalHttpRequest({ method: 'GET', host: ip, port, path: vieraServiceDescriptionPath }, { totalMs: this._timeoutMs });
-      return response.status === 200 && listsEncryptedSessionAction(response.body.toString('utf8'));
+      if (response.status !== 200) return 'unknown';
+      return readVieraSessionKind(response.body.toString('utf8'));
     } catch {
-      return false;
+      return 'unknown';
     }
   }
 
@@ -180,7 +188,10 @@ export class PanasonicVieraAdapter implements TvProtocolAdapter {
       );
       const latency = stopwatch.elapsedMicros();
       if (response.status === 200) return new CommandSuccess(latency);
-      if (response.status === 401 || response.status === 403) return new CommandAuthRequired(panasonicMessages.encryptedOnly);
+      if (response.status === 401 || response.status === 403) {
+        // Only a set whose description could not be read may be one that wants encrypted sessions.
+        return new CommandAuthRequired(this._plainSets.has(device.id) ? panasonicMessages.plainRefused(label, response.status) : panasonicMessages.encryptedOnly);
+      }
       return new CommandFailed(panasonicMessages.rejected(label, response.status));
     } catch (error) {
       return new CommandFailed(panasonicMessages.soapFailed(describeError(error)));

@@ -94,15 +94,19 @@ export function parseVieraDescription(xml: string): VieraDescription {
 }
 
 /**
- * Whether the NRC service description lists the encrypted session action; false for a description
- * that is not well-formed XML.
+ * What the NRC service description says of the TV's sessions: `encrypted` when it lists the
+ * encrypted session action, `plain` when it lists actions but not that one, `unknown` for a
+ * description that is not well-formed XML or lists no action at all.
  */
-export function listsEncryptedSessionAction(xml: string): boolean {
+export type VieraSessionKind = 'encrypted' | 'plain' | 'unknown';
+
+export function readVieraSessionKind(xml: string): VieraSessionKind {
   const document = parseXmlDocument(xml);
-  if (!document) return false;
+  if (!document) return 'unknown';
   const actions = document.getElementsByTagName('action');
+  if (actions.length === 0) return 'unknown';
   for (let i = 0; i < actions.length; i++) {
-    if (firstChildText(actions[i]!, 'name')?.trim() === vieraEncryptedSessionAction) return true;
+    if (firstChildText(actions[i]!, 'name')?.trim() === vieraEncryptedSessionAction) return 'encrypted';
   }
-  return false;
+  return 'plain';
 }

@@ -17,6 +17,9 @@ export const panasonicMessages = {
   answeredBadly: (address: string, reason: string) => answeredBadly(`Panasonic VIERA at ${address}`, reason),
   missingAddress: 'Missing Panasonic TV IP.',
   encryptedOnly: 'This Panasonic VIERA model requires encrypted PIN-authenticated NRC sessions.',
+  /** A refusal from a set whose service description lists no encrypted session. */
+  plainRefused: (label: string, status: number) =>
+    `Panasonic VIERA refused "${label}" (HTTP ${status}). Check that the TV allows network remote control: enable "TV Remote App" under Network settings.`,
   rejected: (label: string, status: number) => `Panasonic VIERA rejected "${label}" (HTTP ${status}).`,
   soapFailed: (error: string) => `Panasonic VIERA SOAP request failed: ${error}`,
   notConnected: 'Panasonic VIERA session is not connected.',
