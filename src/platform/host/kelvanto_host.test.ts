@@ -282,6 +282,26 @@ describe('a view that reads slowly', () => {
     expect(new Set(fastSnapshots.map((m) => m.state.label.split(':')[0]))).toEqual(new Set(['', ...Array.from({ length: changes }, (_, i) => String(i + 1))]));
   }, 60_000);
 
+  it('catches up with the newest snapshot once it drains, with no further call to carry it', async () => {
+    const { port } = await start();
+    const fast = await connect(port);
+    const slow = await connect(port);
+    await slow.next((m) => m.type === 'snapshot');
+    slow.socket.pause();
+
+    const filler = 'x'.repeat(100_000);
+    const changes = 100;
+    for (let i = 1; i <= changes; i++) await fast.call('setLabel', [`${i}:${filler}`]);
+
+    // Nothing else happens from here: only the drain itself can bring the newest state.
+    slow.socket.resume();
+    const newest = await slow.next((m) => m.type === 'snapshot' && m.state.label.startsWith(`${changes}:`), 20_000);
+    const snapshots = slow.messages.filter((m) => m.type === 'snapshot');
+    expect(snapshots.length).toBeLessThan(changes / 2);
+    expect(snapshots.at(-1)).toBe(newest);
+    expect(slow.messages.some((m) => m.type === 'result')).toBe(false);
+  }, 60_000);
+
   it('skips clicks and pulses while it is behind, but keeps lasting feedback', async () => {
     const running = await start();
     const fast = await connect(running.port);
