@@ -3,6 +3,7 @@ import { AndroidTvProtobuf as P } from '../android_tv/android_tv_protobuf';
 import { ANDROID_TV_MAX_MESSAGE_BYTES, createAndroidTvFrameReader } from '../android_tv/android_tv_frame_reader';
 import { buildMqttPublishPacket, encodeRemainingLength } from '../hisense_vidaa/mqtt_codec';
 import { MQTT_MAX_INCOMING_PACKET_BYTES, MqttPacketReader } from '../hisense_vidaa/mqtt_packet_reader';
+import { bytesCopiedDuring } from '../../../../test/fakes/copy_counter';
 import { ChunkQueue } from './chunk_queue';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -105,5 +106,30 @@ describe('MQTT packet reader bound', () => {
     const packets = [...packet].flatMap((byte) => reader.push(bytes(byte)).packets);
     expect(packets).toHaveLength(1);
     expect(packets[0]!.payload.length).toBe(packet.length - 3);
+  });
+});
+
+describe('buffering a frame that arrives in many reads', () => {
+  const inReads = (stream: Buffer, size: number) => Array.from({ length: Math.ceil(stream.length / size) }, (_, i) => stream.subarray(i * size, (i + 1) * size));
+
+  // Copying what is held onto every read costs the square of the frame's size; holding the reads
+  // and copying the frame once when it completes costs its size.
+  it.each([
+    ['an Android TV message of the largest size', P.frameMessage(new Uint8Array(ANDROID_TV_MAX_MESSAGE_BYTES)), 64, () => createAndroidTvFrameReader()],
+    ['an MQTT packet of 256 KiB', Buffer.concat([Buffer.from([0x30]), encodeRemainingLength(256 * 1024), Buffer.alloc(256 * 1024)]), 256, () => new MqttPacketReader()],
+  ] as const)('copies %s about once, however many reads it came in', (_name, frame, readBytes, makeReader) => {
+    const reads = inReads(Buffer.from(frame), readBytes);
+    const reader = makeReader();
+    let whole = 0;
+    const copied = bytesCopiedDuring(() => {
+      for (const read of reads) {
+        const result = reader.push(read);
+        whole += 'frames' in result ? result.frames.length : result.packets.length;
+      }
+    });
+    expect(whole).toBe(1);
+    expect(reads.length).toBeGreaterThan(1000);
+    expect(copied).toBeGreaterThanOrEqual(frame.length - 8);
+    expect(copied).toBeLessThan(2 * frame.length);
   });
 });
