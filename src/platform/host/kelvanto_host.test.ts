@@ -241,15 +241,23 @@ describe('bridge calls', () => {
 });
 
 describe('a view that reads slowly', () => {
-  it('is sent only the newest snapshot once it drains, and its results in order after their snapshots', async () => {
-    const { port } = await start();
-    const fast = await connect(port);
-    const slow = await connect(port);
+  // Each change carries about 100 kB: a hundred of them are far more than the socket buffers on
+  // loopback hold.
+  const filler = 'x'.repeat(100_000);
+
+  /** A host with two views: one that reads, and one that has had its first snapshot and now reads nothing. */
+  async function fastAndPausedViews() {
+    const running = await start();
+    const fast = await connect(running.port);
+    const slow = await connect(running.port);
     await slow.next((m) => m.type === 'snapshot');
     slow.socket.pause();
+    return { running, fast, slow };
+  }
 
-    // 300 changes of about 100 kB each: far more than the socket buffers on loopback hold.
-    const filler = 'x'.repeat(100_000);
+  it('is sent only the newest snapshot once it drains, and its results in order after their snapshots', async () => {
+    const { fast, slow } = await fastAndPausedViews();
+
     const changes = 300;
     const slowCallIds: number[] = [];
     for (let i = 1; i <= changes; i++) {
@@ -283,13 +291,8 @@ describe('a view that reads slowly', () => {
   }, 60_000);
 
   it('catches up with the newest snapshot once it drains, with no further call to carry it', async () => {
-    const { port } = await start();
-    const fast = await connect(port);
-    const slow = await connect(port);
-    await slow.next((m) => m.type === 'snapshot');
-    slow.socket.pause();
+    const { fast, slow } = await fastAndPausedViews();
 
-    const filler = 'x'.repeat(100_000);
     const changes = 100;
     for (let i = 1; i <= changes; i++) await fast.call('setLabel', [`${i}:${filler}`]);
 
@@ -303,13 +306,8 @@ describe('a view that reads slowly', () => {
   }, 60_000);
 
   it('skips clicks and pulses while it is behind, but keeps lasting feedback', async () => {
-    const running = await start();
-    const fast = await connect(running.port);
-    const slow = await connect(running.port);
-    await slow.next((m) => m.type === 'snapshot');
-    slow.socket.pause();
+    const { running, fast, slow } = await fastAndPausedViews();
 
-    const filler = 'x'.repeat(100_000);
     for (let i = 1; i <= 100; i++) await fast.call('setLabel', [`${i}:${filler}`]);
     expect(running.bridge.sendFeedback('click', { style: 'ok' })).toBe(1);
     expect(running.bridge.sendFeedback('haptic', { strength: 'light' })).toBe(1);
