@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { FileSecureStore } from '../../src/platform/host/file_secure_store';
 import { MemorySecureStore, type SecureStore } from '../../src/platform/host/key_value_store';
+import { StorageError } from '../../src/platform/host/storage_error';
 import type { Closable, FakeScope } from './loopback';
 
 /**
@@ -40,7 +41,8 @@ export class UnreadableSecureStore implements Closable {
 
 /**
  * A credential store that fails in the given way, with the message a connection must then end
- * with: 'read' is a real store whose key file was cut short, 'write' a store whose disk is full.
+ * with: 'read' is a real store whose key file was cut short, 'write' a store whose data folder
+ * is on a read-only disk.
  */
 export async function failingCredentialStore(failing: 'read' | 'write', scope: FakeScope): Promise<{ store: SecureStore; expected: string }> {
   if (failing === 'read') {
@@ -49,7 +51,7 @@ export async function failingCredentialStore(failing: 'read' | 'write', scope: F
   }
   const memory = new MemorySecureStore();
   memory.write = async () => {
-    throw new Error('disk full');
+    throw new StorageError('/home/user/.local/share/kelvanto', 'write', 'EROFS');
   };
-  return { store: memory, expected: 'The pairing credential could not be saved: disk full' };
+  return { store: memory, expected: 'The pairing credential could not be saved in the data folder /home/user/.local/share/kelvanto: it is on a read-only disk.' };
 }

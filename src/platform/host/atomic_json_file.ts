@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { StoreCorruptError } from './key_value_store';
+import { storageFailure } from './storage_error';
 import { replaceFileAtomically } from './temporary_file';
 
 export type TextRecord = Record<string, string>;
@@ -15,6 +16,9 @@ export type TextRecord = Record<string, string>;
  * A file that cannot be parsed makes every read reject with StoreCorruptError and is left as it
  * is. The first write over it moves the broken file aside (".corrupt-<time>" beside it, kept for
  * recovery by hand) and starts again from an empty object holding that write.
+ *
+ * A failure of the file system reaches the caller as a StorageError that says it in words (a full
+ * disk, a read-only one, no permission) and names the folder; what was on disk stays as it was.
  */
 export class AtomicJsonFile {
   private _queue: Promise<unknown> = Promise.resolve();
@@ -39,11 +43,17 @@ export class AtomicJsonFile {
       } catch (error) {
         if (!(error instanceof StoreCorruptError)) throw error;
         current = Object.create(null) as TextRecord;
-        await this._moveCorruptFileAside();
+        await this._moveCorruptFileAside().catch((failure: unknown) => {
+          throw storageFailure(failure, this.filePath, 'write');
+        });
       }
       const next = copyRecord(current);
       const answer = change(next);
-      await this._write(next);
+      try {
+        await this._write(next);
+      } catch (error) {
+        throw storageFailure(error, this.filePath, 'write');
+      }
       this._cache = next;
       return answer;
     });
@@ -65,7 +75,7 @@ export class AtomicJsonFile {
         this._cache = Object.create(null) as TextRecord;
         return this._cache;
       }
-      throw error;
+      throw storageFailure(error, this.filePath, 'read');
     }
     this._cache = parseTextRecord(text, this.filePath);
     return this._cache;

@@ -4,9 +4,10 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileSecureStore } from './file_secure_store';
 import { StoreCorruptError } from './key_value_store';
+import { StorageError } from './storage_error';
 import { removeStaleTemporaryFiles } from './temporary_file';
 
 let dir: string;
@@ -20,6 +21,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await fs.rm(dir, { recursive: true, force: true });
 });
 
@@ -174,4 +176,34 @@ describe('FileSecureStore', () => {
     }
     expect(outcomes.killedBefore + outcomes.killedAfter).toBe(rounds);
   }, 300_000);
+
+  it('reads a store that was never written as empty, and makes no key for it', async () => {
+    const store = new FileSecureStore(storeFile, keyFile);
+    expect(await store.read('kelvanto_cred_tv-1_lg_webos_ssap')).toBeNull();
+    expect(await store.readAll()).toEqual({});
+    expect(await fs.readdir(dir)).toEqual([]);
+  });
+
+  it('works where the file system refuses hard links: the key is created in place, never over one that exists', async () => {
+    const link = vi.spyOn(fs, 'link').mockRejectedValue(Object.assign(new Error('EPERM: operation not permitted, link'), { code: 'EPERM' }));
+    const stores = Array.from({ length: 4 }, () => new FileSecureStore(storeFile, keyFile));
+    await Promise.all(stores.map((store, i) => store.write(`k${i}`, `v${i}`)));
+    expect(link).toHaveBeenCalled();
+    expect((await fs.stat(keyFile)).mode & 0o777).toBe(0o600);
+    const reopened = new FileSecureStore(storeFile, keyFile);
+    // Every entry that reached the file opens under the one key on disk.
+    const raw = await readRaw();
+    expect(Object.keys(await reopened.readAll()).sort()).toEqual(Object.keys(raw).sort());
+    await reopened.write('later', 'value');
+    expect(await new FileSecureStore(storeFile, keyFile).read('later')).toBe('value');
+    expect((await fs.readdir(dir)).sort()).toEqual(['secure_store.json', 'secure_store.key']);
+  });
+
+  it('says in words, naming the folder, when the key cannot be made', async () => {
+    vi.spyOn(fs, 'open').mockRejectedValue(Object.assign(new Error(`EROFS: read-only file system, open '${keyFile}.1.0a1b2c3d.tmp'`), { code: 'EROFS' }));
+    const failure = await new FileSecureStore(storeFile, keyFile).write('a', '1').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StorageError);
+    expect((failure as StorageError).message).toBe(`Could not save in the data folder ${dir}: it is on a read-only disk.`);
+    expect((failure as StorageError).operation).toBe('write');
+  });
 });

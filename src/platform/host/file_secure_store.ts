@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { AtomicJsonFile } from './atomic_json_file';
 import { StoreCorruptError, type SecureStore } from './key_value_store';
+import { storageFailure } from './storage_error';
 import { createFileAtomically, replaceFileAtomically } from './temporary_file';
 
 const KEY_BYTES = 32;
@@ -10,6 +11,8 @@ const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const SEALED_PREFIX = 'v1:';
 const KEY_FILE_MODE = 0o600;
+const KEY_WAIT_ATTEMPTS = 20;
+const KEY_WAIT_MS = 10;
 
 /**
  * The encrypted store: one JSON file whose values are each sealed with AES-256-GCM, the entry's
@@ -18,7 +21,9 @@ const KEY_FILE_MODE = 0o600;
  *
  * An entry that fails to open reads as absent and is left in the file; nothing here ever wipes
  * the store. A key file that is missing or has the wrong size while sealed entries exist is an
- * error rather than a reason to make a new key. The key file is created whole or not at all.
+ * error rather than a reason to make a new key. The key file is created whole or not at all, by
+ * the first write: reading a store that has never been written makes no key. A failure of the
+ * file system reaches the caller as a StorageError in words.
  */
 export class FileSecureStore implements SecureStore {
   private readonly _file: AtomicJsonFile;
@@ -32,9 +37,9 @@ export class FileSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
-    const [content, secret] = await Promise.all([this._file.read(), this._secret()]);
+    const [content, secret] = await Promise.all([this._file.read(), this._existingSecret()]);
     const sealed = content[key];
-    return sealed === undefined ? null : open(secret, key, sealed);
+    return sealed === undefined || secret === null ? null : open(secret, key, sealed);
   }
 
   async write(key: string, value: string): Promise<void> {
@@ -53,8 +58,9 @@ export class FileSecureStore implements SecureStore {
   }
 
   async readAll(): Promise<Record<string, string>> {
-    const [content, secret] = await Promise.all([this._file.read(), this._secret()]);
+    const [content, secret] = await Promise.all([this._file.read(), this._existingSecret()]);
     const entries: Record<string, string> = {};
+    if (secret === null) return entries;
     for (const [key, sealed] of Object.entries(content)) {
       const value = open(secret, key, sealed);
       if (value !== null) entries[key] = value;
@@ -62,6 +68,14 @@ export class FileSecureStore implements SecureStore {
     return entries;
   }
 
+  /** The key for reading: the one in use or on disk, or null while the store holds nothing and has no key yet. */
+  private async _existingSecret(): Promise<Buffer | null> {
+    if (this._key) return this._key;
+    const found = await this._findKey();
+    return found.kind === 'key' ? found.key : null;
+  }
+
+  /** The key for writing, made on first use; one making at a time. */
   private _secret(): Promise<Buffer> {
     if (!this._key) {
       this._key = this._loadOrCreateKey();
@@ -73,34 +87,46 @@ export class FileSecureStore implements SecureStore {
   }
 
   /**
-   * The key on disk, else a new one. A new key is made only while the store holds no entry, so
-   * it can never stand in for a key that sealed something: when the key file is missing, or
-   * empty or short (a first write cut off by a kill before key files were created atomically).
+   * The key on disk, else whether one may be made: only while the store holds no entry, so that a
+   * new key can never stand in for a key that sealed something. A key file that is missing, or
+   * empty or short (a first write cut off by a kill), may then be replaced.
    */
-  private async _loadOrCreateKey(): Promise<Buffer> {
+  private async _findKey(): Promise<{ kind: 'key'; key: Buffer } | { kind: 'missing' | 'short' }> {
     const existing = await readKeyFile(this.keyFilePath);
-    if (existing.kind === 'key') return existing.key;
+    if (existing.kind === 'key') return existing;
     if (existing.kind === 'oversized') throw wrongSize(this.keyFilePath);
     const content = await this._file.read().catch(() => null);
     if (content === null || Object.keys(content).length > 0) {
       if (existing.kind === 'short') throw wrongSize(this.keyFilePath);
       throw new StoreCorruptError(`The key file ${this.keyFilePath} of the secure store is missing while the store holds entries or cannot be read.`);
     }
+    return existing;
+  }
+
+  private async _loadOrCreateKey(): Promise<Buffer> {
+    const existing = await this._findKey();
+    if (existing.kind === 'key') return existing.key;
     const key = randomBytes(KEY_BYTES);
-    await fs.mkdir(path.dirname(this.keyFilePath), { recursive: true, mode: 0o700 });
-    if (existing.kind === 'short') {
-      await replaceFileAtomically(this.keyFilePath, key, KEY_FILE_MODE);
-    } else {
-      try {
-        await createFileAtomically(this.keyFilePath, key, KEY_FILE_MODE);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    try {
+      await fs.mkdir(path.dirname(this.keyFilePath), { recursive: true, mode: 0o700 });
+      if (existing.kind === 'short') {
+        await replaceFileAtomically(this.keyFilePath, key, KEY_FILE_MODE);
+      } else {
+        await createFileAtomically(this.keyFilePath, key, KEY_FILE_MODE).catch((error: NodeJS.ErrnoException) => {
+          if (error.code !== 'EEXIST') throw error;
+        });
       }
+    } catch (error) {
+      throw storageFailure(error, this.keyFilePath, 'write');
     }
     // Another process may have put its key in place first: the one on disk is the one to use.
-    const made = await readKeyFile(this.keyFilePath);
-    if (made.kind === 'key') return made.key;
-    throw wrongSize(this.keyFilePath);
+    // Where the key file is written in place, its maker may still be writing it.
+    for (let attempt = 0; ; attempt++) {
+      const made = await readKeyFile(this.keyFilePath);
+      if (made.kind === 'key') return made.key;
+      if (made.kind !== 'short' || attempt >= KEY_WAIT_ATTEMPTS) throw wrongSize(this.keyFilePath);
+      await new Promise((resolve) => setTimeout(resolve, KEY_WAIT_MS));
+    }
   }
 }
 
@@ -112,7 +138,7 @@ async function readKeyFile(keyFilePath: string): Promise<KeyFile> {
     key = await fs.readFile(keyFilePath);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
-    throw error;
+    throw storageFailure(error, keyFilePath, 'read');
   }
   if (key.length < KEY_BYTES) return { kind: 'short' };
   if (key.length > KEY_BYTES) return { kind: 'oversized' };

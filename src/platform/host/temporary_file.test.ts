@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFileAtomically, processIsAlive, removeStaleTemporaryFiles } from './temporary_file';
 
 let dir: string;
@@ -63,5 +63,28 @@ describe('createFileAtomically', () => {
     await expect(createFileAtomically(file, 'second', 0o600)).rejects.toMatchObject({ code: 'EEXIST' });
     expect(await fs.readFile(file, 'utf8')).toBe('first');
     expect(await fs.readdir(dir)).toEqual(['preferences.json']);
+  });
+});
+
+describe('createFileAtomically where the file system refuses hard links', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'ENOSYS'])('creates the file exclusively instead when a link answers %s', async (code) => {
+    const link = vi.spyOn(fs, 'link').mockRejectedValue(Object.assign(new Error(`${code}: link refused`), { code }));
+    await createFileAtomically(file, 'first', 0o600);
+    expect(link).toHaveBeenCalledTimes(1);
+    expect(await fs.readFile(file, 'utf8')).toBe('first');
+    expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
+    await expect(createFileAtomically(file, 'second', 0o600)).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(await fs.readFile(file, 'utf8')).toBe('first');
+    expect(await fs.readdir(dir)).toEqual(['preferences.json']);
+  });
+
+  it('passes any other failure of the link on, and leaves nothing', async () => {
+    vi.spyOn(fs, 'link').mockRejectedValue(Object.assign(new Error('EIO: i/o error, link'), { code: 'EIO' }));
+    await expect(createFileAtomically(file, 'first', 0o600)).rejects.toMatchObject({ code: 'EIO' });
+    expect(await fs.readdir(dir)).toEqual([]);
   });
 });

@@ -15,31 +15,45 @@ export function temporaryPathFor(filePath: string): string {
 /** Writes `data` to a new temporary file beside `filePath` and flushes it to disk; answers its path. */
 export async function writeTemporaryFile(filePath: string, data: string | Uint8Array, mode: number): Promise<string> {
   const temp = temporaryPathFor(filePath);
-  const handle = await fs.open(temp, 'wx', mode);
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-    await handle.close();
-  } catch (error) {
-    await handle.close().catch(() => {});
-    await fs.rm(temp, { force: true }).catch(() => {});
-    throw error;
-  }
+  await writeNewFile(temp, data, mode);
   return temp;
 }
 
 /**
  * Puts `data` at `filePath` only when nothing is there yet, never as a partly written file: the
  * flushed temporary file is linked into place, which fails with EEXIST when the name is taken.
+ * Where the file system has no hard links (vfat, exFAT, many network shares and FUSE mounts), the
+ * file is created exclusively and written in place instead: it still never replaces one that is
+ * there (EEXIST), though a kill during that write can leave it short.
  */
 export async function createFileAtomically(filePath: string, data: string | Uint8Array, mode: number): Promise<void> {
   const temp = await writeTemporaryFile(filePath, data, mode);
   try {
     await fs.link(temp, filePath);
+  } catch (error) {
+    if (!LINK_REFUSED.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+    await writeNewFile(filePath, data, mode);
   } finally {
     await fs.rm(temp, { force: true }).catch(() => {});
   }
   await syncDirectory(path.dirname(filePath));
+}
+
+/** What a file system without hard links answers a link. */
+const LINK_REFUSED = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'ENOSYS']);
+
+/** Creates `filePath`, which must not exist, with `data` flushed to disk; a failed write removes it. */
+export async function writeNewFile(filePath: string, data: string | Uint8Array, mode: number): Promise<void> {
+  const handle = await fs.open(filePath, 'wx', mode);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+    await handle.close();
+  } catch (error) {
+    await handle.close().catch(() => {});
+    await fs.rm(filePath, { force: true }).catch(() => {});
+    throw error;
+  }
 }
 
 /** Replaces `filePath` with `data` in one step: the flushed temporary file is renamed over it. */
