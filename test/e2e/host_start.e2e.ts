@@ -66,3 +66,69 @@ describe('npm start', () => {
     expect(second.exitCode).toBe(0);
   });
 });
+
+/** Runs `lines` in a network namespace of their own (holding only loopback); answers what they printed. */
+function inNamespace(lines: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('unshare', ['-n', 'sh', '-c', ['ip link set lo up', ...lines].join('\n')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', () => resolve(output));
+  });
+}
+
+/** Shell lines that start a host in the background as $<name>, wait for its address and keep it in $<name>_url. */
+const startHost = (name: string, args: string) => [
+  `node scripts/start.mjs ${args} > "${dataDir}/${name}.out" 2>&1 & ${name}=$!`,
+  `for i in $(seq 200); do grep -q "running at" "${dataDir}/${name}.out" && break; sleep 0.05; done`,
+  `${name}_url=$(grep -o "http://127.0.0.1:[0-9]*/" "${dataDir}/${name}.out" | head -1)`,
+  `echo "${name.toUpperCase()} $${name} $${name}_url"`,
+];
+
+describe('one host per data folder', () => {
+  it('refuses a second host on the folder at once, naming the running one; takes over from one killed with SIGKILL; releases it on stop', async () => {
+    const folder = path.join(dataDir, 'shared');
+    const output = await inNamespace([
+      ...startHost('first', `--port 0 --data-dir "${folder}"`),
+      // Another port, and then the very port on another address, as `--listen` gives it.
+      `timeout 20 node scripts/start.mjs --port 0 --data-dir "${folder}" > "${dataDir}/second.out" 2>&1; echo "SECOND $?"`,
+      `port=$(echo $first_url | grep -o "[0-9]*/$" | tr -d /)`,
+      `timeout 20 node scripts/start.mjs --port $port --listen 127.0.0.2 --data-dir "${folder}" > "${dataDir}/third.out" 2>&1; echo "THIRD $?"`,
+      `curl -s -o /dev/null -w "FIRST SERVES %{http_code}\n" "$first_url"`,
+      'kill -KILL $first; wait $first',
+      ...startHost('fourth', `--port 0 --data-dir "${folder}"`),
+      'kill -TERM $fourth; wait $fourth; echo "FOURTH EXIT $?"',
+      `echo "LEFT $(ls -A "${folder}" | tr "\\n" " ")"`,
+    ]);
+    const first = /FIRST (\d+) (\S+)/.exec(output);
+    expect(first, output).not.toBeNull();
+    const [, pid, url] = first!;
+    const refusal = `KELVANTO could not start: Another KELVANTO host already serves the data folder ${folder} (process ${pid}, at ${url}). Stop that one first, or give this one its own folder with --data-dir.`;
+    for (const name of ['second', 'third']) {
+      expect(output).toContain(`${name.toUpperCase()} 1`);
+      expect((await fs.readFile(path.join(dataDir, `${name}.out`), 'utf8')).trim()).toBe(refusal);
+    }
+    expect(output).toContain('FIRST SERVES 200');
+    expect(output).toMatch(/FOURTH \d+ http:\/\/127\.0\.0\.1:\d+\//);
+    expect(output).toContain('FOURTH EXIT 0');
+    // The killed host's lock was taken over and the stopped host gave it up; the refused hosts
+    // touched nothing (the one on another address made no access token).
+    expect(/LEFT (.*)/.exec(output)?.[1].trim()).toBe('');
+  });
+
+  it('stops the start, naming the folder, when the folder belongs to another user', async () => {
+    const folder = path.join(dataDir, 'private');
+    await fs.mkdir(folder, { mode: 0o700 });
+    await fs.chmod(dataDir, 0o755);
+    // Root may write anywhere: the host runs as another user, as a second account on the PC would.
+    const output = await inNamespace([
+      `setpriv --reuid=65534 --regid=65534 --clear-groups node scripts/start.mjs --port 0 --data-dir "${folder}" > "${dataDir}/other.out" 2>&1; echo "OTHER $?"`,
+    ]);
+    expect(output).toContain('OTHER 1');
+    expect((await fs.readFile(path.join(dataDir, 'other.out'), 'utf8')).trim()).toBe(
+      `KELVANTO could not start: The data folder ${folder} cannot be used: KELVANTO has no permission to write there.`,
+    );
+    expect(await fs.readdir(folder)).toEqual([]);
+  });
+});

@@ -133,6 +133,29 @@ describe('start-up', () => {
   });
 });
 
+describe('the data folder', () => {
+  it('serves one host: a second is refused before it builds anything or listens, and starts once the first has stopped', async () => {
+    const first = await start();
+    let built = 0;
+    const second = createHost({ dataDir, port: 0, staticDir, channels: new ChannelRegistry(), createTarget: () => (built++, target.binding()) });
+    await expect(second).rejects.toThrow(
+      `Another KELVANTO host already serves the data folder ${dataDir} (process ${process.pid}, at http://127.0.0.1:${first.port}/).`,
+    );
+    expect(built).toBe(0);
+    expect(await fs.readdir(dataDir)).not.toContain('secure_store.key');
+
+    await first.close();
+    const again = await start();
+    expect(again.port).toBeGreaterThan(0);
+  });
+
+  it('stops the start, naming the folder, when a file stands where the folder should be', async () => {
+    const folder = path.join(dataDir, 'secret.txt');
+    await expect(start({ dataDir: folder })).rejects.toThrow(`The data folder ${folder} cannot be used: it is not a folder.`);
+    await expect(start({ dataDir: path.join(folder, 'below') })).rejects.toThrow(`The data folder ${folder}/below cannot be used: it is not a folder.`);
+  });
+});
+
 describe('bridge calls', () => {
   it.each([
     ['malformed JSON', '{"type":"call",', null, /not JSON/],

@@ -10,7 +10,8 @@ import { ChannelRegistry, defaultChannelRegistry } from '../channels/channel_reg
 import { loadOrCreateAccessToken } from './access_token';
 import type { BridgeBinding } from './bridge_binding';
 import { BridgeServer, type BridgeLog } from './bridge_server';
-import { DataFiles, dataFilePath } from './data_folder';
+import { checkDataFolder, DataFiles, dataFilePath, dataFolderFailure, makeDataFolder } from './data_folder';
+import { DataFolderBusyError, DataFolderLock } from './data_folder_lock';
 import { FileKeyValueStore } from './file_key_value_store';
 import { FileSecureStore } from './file_secure_store';
 import { HostAccessPolicy, isLoopbackAddress, isWildcardAddress } from './host_access_policy';
@@ -80,15 +81,38 @@ export function defaultStaticDir(): string {
 }
 
 /**
- * Starts the host: the stores in the data folder, the native channel handlers, the object the
- * bridge serves, and one HTTP server for the built view and the bridge WebSocket.
+ * Starts the host: the data folder taken for this host and checked, the stores in it, the native
+ * channel handlers, the object the bridge serves, and one HTTP server for the built view and the
+ * bridge WebSocket. A folder that another host serves (DataFolderBusyError) or that cannot be
+ * read and written (DataFolderError) stops the start before anything listens or is stored.
  */
 export async function createHost(options: HostOptions): Promise<RunningHost> {
+  const dataDir = path.resolve(options.dataDir);
+  await makeDataFolder(dataDir);
+  let lock: DataFolderLock;
+  try {
+    lock = await DataFolderLock.acquire(dataDir, dataFilePath(dataDir, 'hostLock'));
+  } catch (error) {
+    throw error instanceof DataFolderBusyError ? error : dataFolderFailure(dataDir, error, 'write');
+  }
+  try {
+    await checkDataFolder(dataDir);
+    const running = await startOnDataFolder(dataDir, options);
+    await lock.announce(running.base).catch((error: unknown) => {
+      options.log?.('warning', `Could not record the served address in the data folder's lock: ${error instanceof Error ? error.message : String(error)}`);
+    });
+    return { ...running.host, close: () => running.host.close().finally(() => lock.release()) };
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+}
+
+async function startOnDataFolder(dataDir: string, options: HostOptions): Promise<{ host: RunningHost; base: string }> {
   const log: BridgeLog = options.log ?? (() => {});
   const listen = options.listen ?? DEFAULT_LISTEN_ADDRESS;
   const requestedPort = options.port ?? DEFAULT_HOST_PORT;
   const channels = options.channels ?? defaultChannelRegistry;
-  const dataDir = path.resolve(options.dataDir);
   await removeLeftoversOfKilledWriters(dataDir, log);
   const keyValueStore = options.keyValueStore ?? new FileKeyValueStore(dataFilePath(dataDir, 'keyValueStore'));
   const secureStore = options.secureStore ?? new FileSecureStore(dataFilePath(dataDir, 'secureStore'), dataFilePath(dataDir, 'secureStoreKey'));
@@ -123,7 +147,7 @@ export async function createHost(options: HostOptions): Promise<RunningHost> {
   const url = accessToken ? `${base}?${ACCESS_TOKEN_QUERY}=${accessToken}` : base;
 
   let closing: Promise<void> | null = null;
-  return {
+  const host: RunningHost = {
     url,
     port,
     address: listen,
@@ -138,6 +162,7 @@ export async function createHost(options: HostOptions): Promise<RunningHost> {
       return closing;
     },
   };
+  return { host, base };
 }
 
 /** Temporary files that writers killed mid-write left in the data folder; a live writer's stay. */
