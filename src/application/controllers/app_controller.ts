@@ -711,11 +711,24 @@ export class AppController {
 
   // ---- preferences and diagnostics -----------------------------------------------------------
 
-  /** The screens change first; the store is written after. */
+  /**
+   * The screens change first; the store is written after. A save that fails puts back what the
+   * store holds (unless a newer change has followed, whose own save decides), and the failure
+   * reaches the caller.
+   */
   async updatePreferences(preferences: UserPreferences): Promise<void> {
+    const previous = this._preferences;
     this._preferences = preferences;
     this._notify();
-    await this._preferencesManager.save(preferences);
+    try {
+      await this._preferencesManager.save(preferences);
+    } catch (error) {
+      if (this._preferences === preferences) {
+        this._preferences = this._preferencesManager.stored ?? previous;
+        this._notify();
+      }
+      throw error;
+    }
   }
 
   completeOnboarding(): Promise<void> {

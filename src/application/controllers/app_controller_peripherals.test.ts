@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { UserPreferences } from '../../domain/entities/user_preferences';
 import { BluetoothAdapterStatus } from '../../domain/protocols/bluetooth_transport';
 import { ExternalIrBridgeConfig } from '../../domain/protocols/external_ir_bridge_config';
 import { BluetoothRemoteAdapter } from '../../infrastructure/bluetooth/bluetooth_remote_adapter';
 import { InfraredProtocolAdapter } from '../../infrastructure/infrared/infrared_protocol_adapter';
 import { IrCodeDatabase } from '../../infrastructure/infrared/ir_code_database';
+import { MemoryKeyValueStore } from '../../platform/host/key_value_store';
+import { StorageError } from '../../platform/host/storage_error';
 import { controllerRig } from '../../../test/fakes/controller_rig';
 import { ScriptedProtocolAdapter, wifiTv } from '../../../test/fakes/scripted_protocol_adapter';
 
@@ -252,5 +255,53 @@ describe('AppController hardware, infrared and diagnostics', () => {
     controller.clearDiagnosticsLogs();
     expect(controller.diagnosticLogs).toEqual([]);
     expect(notifications()).toBe(before + 1);
+  });
+});
+
+describe('AppController preferences', () => {
+  /** A store that holds what reached it, and refuses every write while `full` is set. */
+  function fullDiskRig() {
+    const store = new MemoryKeyValueStore();
+    const disk = { full: false };
+    const write = store.setString.bind(store);
+    store.setString = async (key, value) => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      if (disk.full) throw new StorageError('/data', 'write', 'ENOSPC');
+      await write(key, value);
+    };
+    return { ...controllerRig({ keyValueStore: store }), disk };
+  }
+  const dark = UserPreferences.defaults().copyWith({ themePreference: 'dark' });
+  const light = UserPreferences.defaults().copyWith({ themePreference: 'light' });
+
+  it('puts back what the store holds when a save fails, notifies, and passes the failure on', async () => {
+    const { controller, disk } = fullDiskRig();
+    await controller.initialize();
+    await controller.updatePreferences(dark);
+    disk.full = true;
+    const shown: string[] = [];
+    controller.addListener(() => shown.push(controller.preferences.themePreference));
+
+    await expect(controller.updatePreferences(light)).rejects.toThrow('Could not save in the data folder /data: its disk is full.');
+
+    expect(shown).toEqual(['light', 'dark']);
+    expect(controller.preferences).toEqual(dark);
+  });
+
+  it('lets a newer change decide while it is on its way, and falls back to what was stored when that fails too', async () => {
+    const { controller, disk } = fullDiskRig();
+    await controller.initialize();
+    await controller.updatePreferences(dark);
+    disk.full = true;
+    const first = controller.updatePreferences(light).catch(() => 'failed');
+    const second = controller.updatePreferences(light.copyWith({ touchpadSensitivity: 2 }));
+    expect(await first).toBe('failed');
+    expect(controller.preferences.touchpadSensitivity).toBe(2);
+    await expect(second).rejects.toBeInstanceOf(StorageError);
+    expect(controller.preferences).toEqual(dark);
+
+    disk.full = false;
+    await controller.updatePreferences(light);
+    expect(controller.preferences).toEqual(light);
   });
 });

@@ -23,6 +23,7 @@ import { RemotePad } from './remote_pad';
 import { RemoteSheet } from './remote_sheet';
 import { settleCommand } from './command_outcome';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
+import { useScreenTask } from '../../widgets/use_screen_task';
 
 export interface RemoteBodyProps {
   standalone: boolean;
@@ -63,6 +64,7 @@ export function RemoteBody(props: RemoteBodyProps) {
   const [appsSheet, setAppsSheet] = useState<readonly TvApplication[] | null>(null);
 
   const mounted = useMountedRef();
+  const task = useScreenTask();
   const latest = useRef(controller);
   latest.current = controller;
 
@@ -119,7 +121,7 @@ export function RemoteBody(props: RemoteBodyProps) {
       case RemoteMenuValues.keyboard:
         return navigator.push(RemoteRoutes.keyboard);
       case RemoteMenuValues.hand:
-        void current.updatePreferences(current.preferences.copyWith({ volumeOnRight: !current.preferences.volumeOnRight })).catch(() => {});
+        void current.updatePreferences(current.preferences.copyWith({ volumeOnRight: !current.preferences.volumeOnRight })).catch(task.reportFailure);
         return;
       case RemoteMenuValues.demo:
         void (current.isDemoMode ? current.exitDemoMode() : current.enterDemoMode()).catch(() => {});

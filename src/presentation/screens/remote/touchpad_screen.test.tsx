@@ -10,6 +10,7 @@ import { UserPreferences } from '../../../domain/entities/user_preferences';
 import { AppControllerProvider } from '../../controller/app_controller_context';
 import { Navigator } from '../../navigation/navigator';
 import { RouteStack } from '../../navigation/route_stack';
+import { SnackBarHost } from '../../widgets/snack_bar_host';
 import { TouchpadScreen } from './touchpad_screen';
 
 // jsdom has no PointerEvent; a mouse event with the pointer fields is enough for the handlers.
@@ -37,7 +38,9 @@ function renderTouchpad(controller: ScriptedController) {
   render(
     <ThemeProvider theme={AppTheme.dark}>
       <AppControllerProvider source={controller}>
-        <Navigator stack={stack} mirrorHistory={false} onGenerateRoute={(name) => (name === '/touchpad' ? <TouchpadScreen /> : <div>{name}</div>)} />
+        <SnackBarHost>
+          <Navigator stack={stack} mirrorHistory={false} onGenerateRoute={(name) => (name === '/touchpad' ? <TouchpadScreen /> : <div>{name}</div>)} />
+        </SnackBarHost>
       </AppControllerProvider>
     </ThemeProvider>,
   );
@@ -150,6 +153,17 @@ describe('TouchpadScreen', () => {
     const stored = controller.ops.updatePreferences.mock.calls[0]![0] as UserPreferences;
     expect([stored.touchpadSensitivity, stored.volumeOnRight]).toEqual([2.75, true]);
     expect(screen.getByTestId('touchpad-sensitivity-value').textContent).toBe('2.8x');
+  });
+
+  it('says so when a sensitivity cannot be stored, and goes back to the stored one', async () => {
+    const controller = scriptedController({ connectionState: connected(everything), preferences: UserPreferences.fromJson({ touchpadSensitivity: 1.5 }) });
+    controller.ops.updatePreferences.mockRejectedValue(new Error('Could not save in the data folder /data: its disk is full.'));
+    renderTouchpad(controller);
+    const slider = screen.getByRole('slider');
+    await act(async () => fireEvent.keyDown(slider, { key: 'ArrowRight' }));
+    expect(screen.getByRole('alert').textContent).toBe('Could not save in the data folder /data: its disk is full.');
+    expect(screen.getByTestId('touchpad-sensitivity-value').textContent).toBe('1.5x');
+    expect(slider.getAttribute('aria-valuenow')).toBe('1.5');
   });
 
   it('sends the four keys when their capability is offered', () => {

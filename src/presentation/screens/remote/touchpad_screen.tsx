@@ -27,6 +27,7 @@ import { TonalButton } from '../../widgets/tonal_button';
 import { PageAppBar } from '../common/placeholder_screen';
 import { roundHalfAwayFromZero, useTouchpadGestures, type TouchpadGestureEffect } from './touchpad_gesture_engine';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
+import { useScreenTask } from '../../widgets/use_screen_task';
 
 export const TouchpadSensitivityRange = { min: 0.5, max: 3.0, step: 0.25 } as const;
 const GRID_SPACING_PX = 36;
@@ -67,6 +68,7 @@ const clamp = (value: number, min: number, max: number) => Math.min(max, Math.ma
 export function TouchpadScreen() {
   const controller = useControllerView<AppControllerView>();
   const source = useControllerSource<AppControllerView>();
+  const task = useScreenTask();
   const navigator = useNavigator();
   const theme = useTheme();
   const [pointerChoice, setPointerChoice] = useState(true);
@@ -123,7 +125,16 @@ export function TouchpadScreen() {
   const sensitivity = draftSensitivity ?? stored;
   const onSensitivity = (value: number) => {
     setDraftSensitivity(value);
-    quietly(() => source.current().updatePreferences(source.current().preferences.copyWith({ touchpadSensitivity: value })));
+    // A value that could not be stored is said so, and the thumb goes back to the stored one.
+    quietly(() =>
+      source
+        .current()
+        .updatePreferences(source.current().preferences.copyWith({ touchpadSensitivity: value }))
+        .catch((error: unknown) => {
+          setDraftSensitivity(null);
+          task.reportFailure(error);
+        }),
+    );
   };
 
   const gridColor = alpha255(theme.palette.scheme.outline, 70);
