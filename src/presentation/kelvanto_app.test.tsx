@@ -94,6 +94,15 @@ describe('routes and the shell', () => {
     expect(visibleTab()).toBe('0');
   });
 
+  it('onboarding that cannot be stored stays, and says why', async () => {
+    const stack = new RouteStack('/onboarding');
+    const source = scriptedController({ completeOnboarding: () => Promise.reject(new Error('Could not save in the data folder /data: its disk is full.')) });
+    render(<KelvantoApp source={source} stack={stack} mirrorHistory={false} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Skip' })));
+    expect(stack.routes.map((r) => r.name)).toEqual(['/onboarding']);
+    expect(screen.getByRole('alert').textContent).toBe('Could not save in the data folder /data: its disk is full.');
+  });
+
   it('a page pushed over the splash keeps it from navigating', async () => {
     let release: () => void = () => {};
     const source = scriptedController({ initialize: () => new Promise<void>((r) => (release = r)) });

@@ -59,9 +59,11 @@ describe('DataFolderLock', () => {
     ['its pid now runs another process', async () => lockText({ pid: process.pid, started: `${startIdentityOf(process.pid)}0` })],
     ['it was never written, long ago', async () => ''],
     ['it holds no lock at all, long ago', async () => 'not a lock'],
-  ])('takes over a lock left behind when %s', async (_name, content) => {
+  ])('takes over a lock left behind when %s, and clears a takeover left by a killed host', async (_name, content) => {
     await fs.writeFile(lockFile, await content());
-    await fs.utimes(lockFile, longAgo, longAgo);
+    const leftClaim = `${lockFile}.0123456789abcdef.takeover`;
+    await fs.writeFile(leftClaim, lockText({ pid: deadPid() }));
+    for (const file of [lockFile, leftClaim]) await fs.utimes(file, longAgo, longAgo);
     const lock = await acquire();
     expect(JSON.parse(await fs.readFile(lockFile, 'utf8'))).toMatchObject({ pid: process.pid, address: null });
     expect(await fs.readdir(dir)).toEqual(['host.lock']);

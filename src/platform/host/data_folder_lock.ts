@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { promises as fs, readFileSync, unlinkSync } from 'node:fs';
+import path from 'node:path';
 import { DataFolderMessages } from './data_folder_messages';
 import { processIsAlive, replaceFileAtomically, writeNewFile } from './temporary_file';
 
@@ -28,6 +29,7 @@ export interface DataFolderLockOptions {
 }
 
 const LOCK_MODE = 0o600;
+const CLAIM_SUFFIX = '.takeover';
 /** How long a lock file may stay empty (its maker between creating and writing it) before it counts as left behind. */
 const UNWRITTEN_GRACE_MS = 2_000;
 const RETRY_MS = 20;
@@ -66,8 +68,12 @@ export class DataFolderLock {
     const holder = { pid: process.pid, started: startIdentityOf(process.pid), address: null, nonce: randomBytes(8).toString('hex') };
     const content = encode(holder);
     let last: LockHolder | null = null;
+    const taken = async () => {
+      await removeLeftClaims(filePath, isRunning);
+      return new DataFolderLock(folder, filePath, content, holder);
+    };
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-      if (await createExclusively(filePath, content)) return new DataFolderLock(folder, filePath, content, holder);
+      if (await createExclusively(filePath, content)) return taken();
       const found = await readLock(filePath);
       if (found === null) continue;
       if (found.holder === null && found.young) {
@@ -76,7 +82,7 @@ export class DataFolderLock {
       }
       if (found.holder !== null && isRunning(found.holder)) throw new DataFolderBusyError(folder, found.holder);
       last = found.holder ?? last;
-      if (await takeOver(filePath, found.text, content, isRunning, 0)) return new DataFolderLock(folder, filePath, content, holder);
+      if (await takeOver(filePath, found.text, content, isRunning, 0)) return taken();
       await sleep(RETRY_MS);
     }
     throw new DataFolderBusyError(folder, last ?? { pid: 0, started: null, address: null });
@@ -115,7 +121,7 @@ export class DataFolderLock {
  */
 async function takeOver(filePath: string, staleText: string, content: string, isRunning: (holder: LockHolder) => boolean, depth: number): Promise<boolean> {
   if (depth > MAX_TAKEOVER_DEPTH) return false;
-  const claim = `${filePath}.${createHash('sha256').update(staleText).digest('hex').slice(0, 16)}.takeover`;
+  const claim = `${filePath}.${createHash('sha256').update(staleText).digest('hex').slice(0, 16)}${CLAIM_SUFFIX}`;
   if (!(await createExclusively(claim, content))) {
     const found = await readLock(claim);
     if (found === null || (found.holder === null && found.young)) return false;
@@ -129,6 +135,23 @@ async function takeOver(filePath: string, staleText: string, content: string, is
     return true;
   } finally {
     await fs.rm(claim, { force: true }).catch(() => {});
+  }
+}
+
+/**
+ * Removes the takeover claims that hosts killed during a takeover left beside the lock. Once the
+ * lock is held, a claim can no longer replace it (a claimant checks the lock first), so removing a
+ * claim is safe even while its maker is alive; only dead makers' claims are removed, for tidiness.
+ */
+async function removeLeftClaims(filePath: string, isRunning: (holder: LockHolder) => boolean): Promise<void> {
+  const dir = path.dirname(filePath);
+  const prefix = `${path.basename(filePath)}.`;
+  const names = await fs.readdir(dir).catch(() => [] as string[]);
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !name.endsWith(CLAIM_SUFFIX)) continue;
+    const found = await readLock(path.join(dir, name)).catch(() => null);
+    if (found === null || found.young || (found.holder !== null && isRunning(found.holder))) continue;
+    await fs.rm(path.join(dir, name), { force: true }).catch(() => {});
   }
 }
 

@@ -11,6 +11,7 @@ import { useCurrentRoute, useNavigator } from '../../navigation/navigator';
 import { CapabilityChip } from '../../widgets/capability_chip';
 import { KelvantoBrandMark } from '../../widgets/kelvanto_brand_mark';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
+import { useScreenTask } from '../../widgets/use_screen_task';
 
 /** The welcome page, reached only by its route name. */
 export function OnboardingScreen() {
@@ -19,9 +20,16 @@ export function OnboardingScreen() {
   const route = useCurrentRoute();
   const navigator = useNavigator();
   const mounted = useMountedRef();
+  const task = useScreenTask();
 
   const finish = async (withDiscovery: boolean) => {
-    await source.current().completeOnboarding();
+    try {
+      await source.current().completeOnboarding();
+    } catch (error) {
+      // Not stored: the welcome stays, and says why.
+      task.reportFailure(error);
+      return;
+    }
     if (!mounted.current || !route.isOnStack()) return;
     route.replaceSelf('/home');
     if (withDiscovery) navigator.push('/discovery');
