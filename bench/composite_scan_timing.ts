@@ -2,16 +2,19 @@
  * Time from the start of a composite Wi-Fi scan to its first and to its last result, and to its
  * end, over a loopback /24 holding a few dozen fake TVs, with an SSDP and an mDNS responder reached
  * by unicast. The scanners keep their own timings (SSDP 1200 + 3800 ms, mDNS browses of 5 s).
+ * With "recorded", the neighbourhood also holds the recorded TVs and devices that are no TV, whose
+ * reports the scan checks before it offers them.
  *
- *   npx tsx bench/composite_scan_timing.ts [rounds] [swept TVs]
+ *   npx tsx bench/composite_scan_timing.ts [rounds] [swept TVs] [recorded]
  */
 import { startLoopbackDiscoveryRig } from '../test/fakes/loopback_discovery_rig';
 
 const rounds = Number(process.argv[2] ?? 2);
 const sweptTvs = Number(process.argv[3] ?? 36);
+const recorded = process.argv[4] === 'recorded';
 
 for (let round = 1; round <= rounds; round++) {
-  const rig = await startLoopbackDiscoveryRig({ sweptTvCount: sweptTvs, fullTimings: true });
+  const rig = await startLoopbackDiscoveryRig({ sweptTvCount: sweptTvs, fullTimings: true, recorded });
   try {
     const started = performance.now();
     let first: number | undefined;

@@ -1,7 +1,8 @@
 import dgram from 'node:dgram';
 import makeMulticastDns from 'multicast-dns';
-import type { Stream } from '../../src/core/streams/stream';
-import { assertLoopback, randomLoopbackHost, type Closable } from './loopback';
+import { StreamController, type Stream } from '../../src/core/streams/stream';
+import type { MdnsClient, MdnsRecord } from '../../src/infrastructure/discovery/mdns_client';
+import { assertLoopback, pollUntil, randomLoopbackHost, type Closable } from './loopback';
 
 /** A free UDP port on a loopback host, for a client and a responder that share it on two addresses. */
 export async function freeUdpPort(host: string): Promise<number> {
@@ -109,6 +110,11 @@ export function ssdpAnswer(headers: Record<string, string>): string {
 
 export type MdnsAnswer = makeMulticastDns.ResponseOutgoingPacket['answers'][number];
 
+/** Records as a responder sends them: a record without a time-to-live gets two minutes; 0 stays (a goodbye). */
+function withTtl(records: MdnsAnswer[]): MdnsAnswer[] {
+  return records.map((record) => ('ttl' in record && record.ttl !== undefined ? record : ({ ...record, ttl: 120 } as MdnsAnswer)));
+}
+
 /**
  * An independent mDNS responder (multicast-dns) bound to a loopback address without joining any
  * group: it answers unicast questions to whoever asked, from a table keyed "TYPE name".
@@ -142,7 +148,9 @@ export class FakeMdnsResponder implements Closable {
         const reply = respond({ type: question.type, name: question.name });
         if (reply === null) continue;
         if (Buffer.isBuffer(reply)) socket.send(reply, rinfo.port, rinfo.address, () => {});
-        else if (reply.answers.length > 0) mdns.respond({ answers: reply.answers, additionals: reply.additionals ?? [] }, { port: rinfo.port, address: rinfo.address });
+        else if (reply.answers.length > 0) {
+          mdns.respond({ answers: withTtl(reply.answers), additionals: withTtl(reply.additionals ?? []) }, { port: rinfo.port, address: rinfo.address });
+        }
       }
     });
     return responder;
@@ -150,5 +158,25 @@ export class FakeMdnsResponder implements Closable {
 
   close(): Promise<void> {
     return new Promise((resolve) => this._mdns.destroy(() => resolve()));
+  }
+}
+
+/** An in-memory mDNS client whose answers a test pushes into each lookup once it has opened. */
+export class PushedMdnsClient implements MdnsClient {
+  readonly lookups = new Map<string, StreamController<MdnsRecord>>();
+  async start(): Promise<void> {}
+  lookup(type: string, name: string, timeoutMs: number): Stream<MdnsRecord> {
+    const controller = new StreamController<MdnsRecord>();
+    this.lookups.set(`${type} ${name}`, controller);
+    setTimeout(() => controller.isClosed || controller.close(), timeoutMs);
+    return controller.stream;
+  }
+  stop(): void {
+    for (const controller of this.lookups.values()) if (!controller.isClosed) controller.close();
+  }
+  /** Waits until the lookup "TYPE name" has opened (at most 5 s), then hands it the record. */
+  async push(key: string, record: MdnsRecord): Promise<void> {
+    await pollUntil(() => this.lookups.has(key), 5000, `no lookup ${key}`);
+    this.lookups.get(key)!.add(record);
   }
 }

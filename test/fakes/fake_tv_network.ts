@@ -198,7 +198,8 @@ export interface SamsungFakeOptions {
 
 export function samsungTv(options: SamsungFakeOptions = {}): FakeTvSetup {
   if (options.secureOnly) return { tcpPorts: [8002] };
-  const device: Record<string, string> = {};
+  // Sets of 2016 to 2023 name their type both in the device map and beside it.
+  const device: Record<string, string> = { type: 'Samsung SmartTV' };
   if (options.name !== undefined) device.name = options.name;
   if (options.modelName !== undefined) device.modelName = options.modelName;
   if (options.wifiMac !== undefined) device.wifiMac = options.wifiMac;

@@ -6,6 +6,7 @@ import { MdnsNetworkScanner } from '../../src/infrastructure/discovery/mdns_netw
 import { NodeProbeHttpClient } from '../../src/infrastructure/discovery/probe_http_client';
 import { SsdpNetworkScanner } from '../../src/infrastructure/discovery/ssdp_network_scanner';
 import { TvEndpointProber } from '../../src/infrastructure/discovery/tv_endpoint_prober';
+import { TvServiceConfirmer } from '../../src/infrastructure/discovery/tv_service_confirmer';
 import { FakeMdnsResponder, FakeSsdpResponder, freeUdpPort, ssdpAnswer, type MdnsAnswer } from './discovery_kit';
 import {
   androidTv,
@@ -20,7 +21,8 @@ import {
   type FakeTvSetup,
 } from './fake_tv_network';
 import { randomLoopbackHost, type Closable } from './loopback';
-import { roomyLimitMs, roomyPendingProbeWaitMs, roomyProberOptions, roomySweepTimings } from './roomy_discovery_limits';
+import { recordedDevices, recordedMdnsTable, recordedSsdpAnswers, type RecordedDevice } from './recorded_discovery_replies';
+import { roomyConfirmerOptions, roomyLimitMs, roomyPendingProbeWaitMs, roomyProberOptions, roomySweepTimings } from './roomy_discovery_limits';
 
 /**
  * A whole Wi-Fi neighbourhood on loopback for the composite scan: fake TVs on a 127.a.b.0/24 for
@@ -39,6 +41,8 @@ export interface LoopbackDiscoveryRig extends Closable {
   readonly androidTv: FakeTv;
   /** Announced as "_airplay" with a Samsung name: probed, found Samsung. */
   readonly airplayTv: FakeTv;
+  /** The recorded devices (when asked for), each at its own address outside the /24. */
+  readonly recorded: readonly { device: RecordedDevice; host: string }[];
 }
 
 export interface LoopbackDiscoveryRigOptions {
@@ -46,6 +50,8 @@ export interface LoopbackDiscoveryRigOptions {
   sweptTvCount?: number;
   /** The scanners' own timings (SSDP 1200 + 3800 ms, mDNS 5 s browses) instead of short test ones. */
   fullTimings?: boolean;
+  /** Adds the recorded devices, TVs and devices that are no TV, answering SSDP and mDNS as they do. */
+  recorded?: boolean;
 }
 
 /**
@@ -81,6 +87,8 @@ export async function startLoopbackDiscoveryRig(options: LoopbackDiscoveryRigOpt
     const dialTv = await outside.add(philipsTv());
     const android = await outside.add(androidTv());
     const airplay = await outside.add(samsungTv({ name: 'Frame TV', modelName: 'QE55LS03B' }));
+    const recorded: { device: RecordedDevice; host: string }[] = [];
+    for (const device of options.recorded ? recordedDevices : []) recorded.push({ device, host: (await outside.add(device.setup)).host });
 
     const lg = sweptTvs.get(7)!;
     const ssdp = await FakeSsdpResponder.start((st) => {
@@ -88,9 +96,9 @@ export async function startLoopbackDiscoveryRig(options: LoopbackDiscoveryRigOpt
         return [{ from: lg.host, data: ssdpAnswer({ ST: st, SERVER: 'WebOS/4.1.0 UPnP/1.0', LOCATION: `http://${lg.host}:1914/` }) }];
       }
       if (st === 'urn:dial-multiscreen-org:service:dial:1') {
-        return [{ from: dialTv.host, data: ssdpAnswer({ ST: st, LOCATION: `http://${dialTv.host}:56789/dd.xml` }) }];
+        return [{ from: dialTv.host, data: ssdpAnswer({ ST: st, LOCATION: `http://${dialTv.host}:56789/dd.xml` }) }, ...recordedSsdpAnswers(recorded, st)];
       }
-      return [];
+      return recordedSsdpAnswers(recorded, st);
     });
     closables.push(ssdp);
 
@@ -116,39 +124,72 @@ export async function startLoopbackDiscoveryRig(options: LoopbackDiscoveryRigOpt
         ],
       },
     };
+    for (const [question, reply] of Object.entries(recordedMdnsTable(recorded))) {
+      const entry = (table[question] ??= { answers: [] });
+      entry.answers = [...entry.answers, ...reply.answers];
+      entry.additionals = [...(entry.additionals ?? []), ...reply.additionals];
+    }
     const mdns = await FakeMdnsResponder.start(mdnsPort, (q) => table[`${q.type} ${q.name}`] ?? null, mdnsHost);
     closables.push(mdns);
 
     const logger = new AppLogger();
-    const httpClients = [new NodeProbeHttpClient(), new NodeProbeHttpClient()];
-    closables.push({ close: async () => httpClients.forEach((c) => c.close()) });
-    const full = options.fullTimings ?? false;
-    const transport = new CompositeWifiDiscoveryTransport({
+    const { transport, close: closeTransport } = loopbackDiscoveryTransport({
       logger,
-      ssdpScanner: new SsdpNetworkScanner({
-        logger,
-        bindAddress: randomLoopbackHost(),
-        targetAddress: ssdp.host,
-        targetPort: ssdp.port,
-        ...(full ? {} : testWindows.ssdp),
-      }),
-      mdnsScanner: new MdnsNetworkScanner({
-        logger,
-        clientFactory: () => new MulticastDnsClient({ bindAddress: randomLoopbackHost(), destinationAddress: mdns.host, port: mdnsPort, multicast: false }),
-        ...(full ? {} : { timings: testWindows.mdns }),
-      }),
-      subnetScanner: new LocalSubnetTvScanner({
-        logger,
-        prober: new TvEndpointProber({ httpClient: httpClients[0], logger, ...(full ? {} : roomyProberOptions) }),
-        localAddresses: () => [`${subnet}.23`],
-        ...(full ? {} : { timings: roomySweepTimings }),
-      }),
-      prober: new TvEndpointProber({ httpClient: httpClients[1], logger, ...(full ? {} : roomyProberOptions) }),
-      ...(full ? {} : { pendingProbeWaitMs: roomyPendingProbeWaitMs }),
+      ssdp,
+      mdns,
+      sweptSubnet: subnet,
+      fullTimings: options.fullTimings ?? false,
     });
-    return { transport, logger, subnet, sweptTvs, dialTv, androidTv: android, airplayTv: airplay, close };
+    closables.push({ close: closeTransport });
+    return { transport, logger, subnet, sweptTvs, dialTv, androidTv: android, airplayTv: airplay, recorded, close };
   } catch (error) {
     await close();
     throw error;
   }
+}
+
+export interface LoopbackTransportSetup {
+  logger: AppLogger;
+  ssdp: FakeSsdpResponder;
+  mdns: FakeMdnsResponder;
+  /** The 127.a.b prefix the sweep covers; without it the sweep finds no interface and ends at once. */
+  sweptSubnet?: string;
+  fullTimings?: boolean;
+  /** Adds the recorded devices, TVs and devices that are no TV, answering SSDP and mDNS as they do. */
+  recorded?: boolean;
+}
+
+/**
+ * The composite scan with its real scanners, prober and confirmer, each pointed at the loopback
+ * responders: SSDP and mDNS by unicast, the sweep at one 127.a.b.0/24 or nowhere.
+ */
+export function loopbackDiscoveryTransport(setup: LoopbackTransportSetup): { transport: CompositeWifiDiscoveryTransport } & Closable {
+  const { logger, ssdp, mdns, sweptSubnet } = setup;
+  const full = setup.fullTimings ?? false;
+  const httpClients = [new NodeProbeHttpClient(), new NodeProbeHttpClient()];
+  const transport = new CompositeWifiDiscoveryTransport({
+    logger,
+    ssdpScanner: new SsdpNetworkScanner({
+      logger,
+      bindAddress: randomLoopbackHost(),
+      targetAddress: ssdp.host,
+      targetPort: ssdp.port,
+      ...(full ? {} : testWindows.ssdp),
+    }),
+    mdnsScanner: new MdnsNetworkScanner({
+      logger,
+      clientFactory: () => new MulticastDnsClient({ bindAddress: randomLoopbackHost(), destinationAddress: mdns.host, port: mdns.port, multicast: false }),
+      ...(full ? {} : { timings: testWindows.mdns }),
+    }),
+    subnetScanner: new LocalSubnetTvScanner({
+      logger,
+      prober: new TvEndpointProber({ httpClient: httpClients[0], logger, ...(full ? {} : roomyProberOptions) }),
+      localAddresses: () => (sweptSubnet === undefined ? [] : [`${sweptSubnet}.23`]),
+      ...(full ? {} : { timings: roomySweepTimings }),
+    }),
+    prober: new TvEndpointProber({ httpClient: httpClients[1], logger, ...(full ? {} : roomyProberOptions) }),
+    confirmer: new TvServiceConfirmer(full ? {} : roomyConfirmerOptions),
+    ...(full ? {} : { pendingProbeWaitMs: roomyPendingProbeWaitMs }),
+  });
+  return { transport, close: async () => httpClients.forEach((client) => client.close()) };
 }

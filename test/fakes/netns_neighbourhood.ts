@@ -100,7 +100,8 @@ function namedTvs(): NeighbourTv[] {
       setup: androidTv(),
       mdns: [{ instance: 'Lounge._androidtvremote2._tcp.local', serviceType: '_androidtvremote2._tcp.local', target: 'lounge.local', port: 6466, txt: ['fn=Lounge TV'] }],
     },
-    // Cast only, no remote port the sweep checks; its SRV port is not the remote's.
+    // Cast only, no remote port the sweep checks; its SRV port is not the remote's. The mDNS scan
+    // reports it; the composite scan, finding no remote service, leaves it out.
     {
       label: 'chromecast',
       host: at(25),

@@ -1,5 +1,6 @@
 import type { SubnetSweepTimings } from '../../src/infrastructure/discovery/local_subnet_tv_scanner';
 import { tcpPortTester, type TvEndpointProberOptions } from '../../src/infrastructure/discovery/tv_endpoint_prober';
+import type { TvServiceConfirmerOptions } from '../../src/infrastructure/discovery/tv_service_confirmer';
 
 /**
  * Limits for discovery tests that check what a scan finds, not how fast: each limit that only
@@ -22,6 +23,12 @@ export const roomyProberOptions: Readonly<TvEndpointProberOptions> = Object.free
   infoTimeoutMs: roomyLimitMs,
   sonyTimeoutMs: roomyLimitMs,
   isPortOpen: (ip: string, port: number, timeoutMs: number) => tcpPortTester(ip, port, Math.max(timeoutMs, roomyLimitMs)),
+});
+
+/** The composite scan's checks of reports that only hint at a TV. */
+export const roomyConfirmerOptions: Readonly<Partial<TvServiceConfirmerOptions>> = Object.freeze({
+  samsungInfoTimeoutMs: roomyLimitMs,
+  androidTvRemoteTimeoutMs: roomyLimitMs,
 });
 
 /** How long a finished composite scan waits for probes still running. */

@@ -17,8 +17,9 @@ import { MdnsNetworkScanner } from '../../src/infrastructure/discovery/mdns_netw
 import { NodeProbeHttpClient } from '../../src/infrastructure/discovery/probe_http_client';
 import { SsdpNetworkScanner } from '../../src/infrastructure/discovery/ssdp_network_scanner';
 import { TvEndpointProber } from '../../src/infrastructure/discovery/tv_endpoint_prober';
+import { TvServiceConfirmer } from '../../src/infrastructure/discovery/tv_service_confirmer';
 import { assertInsideRigNamespace, emitToRig } from '../fakes/netns_rig';
-import { roomyPendingProbeWaitMs, roomyProberOptions, roomySweepTimings } from '../fakes/roomy_discovery_limits';
+import { roomyConfirmerOptions, roomyPendingProbeWaitMs, roomyProberOptions, roomySweepTimings } from '../fakes/roomy_discovery_limits';
 
 /** Keeps every line (the logger itself keeps only the newest ones). */
 class RecordingLogger extends AppLogger {
@@ -44,7 +45,9 @@ function main(): void {
     composite: () =>
       new CompositeWifiDiscoveryTransport({
         logger,
-        ...(roomy ? { subnetScanner: sweep(), prober: prober(), pendingProbeWaitMs: roomyPendingProbeWaitMs } : {}),
+        ...(roomy
+          ? { subnetScanner: sweep(), prober: prober(), confirmer: new TvServiceConfirmer(roomyConfirmerOptions), pendingProbeWaitMs: roomyPendingProbeWaitMs }
+          : {}),
       }).scanLocalNetwork(),
   };
   const scan = kind === undefined ? undefined : open[kind];

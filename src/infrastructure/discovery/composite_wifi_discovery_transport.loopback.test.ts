@@ -43,3 +43,31 @@ describe('CompositeWifiDiscoveryTransport with the real scanners on loopback', (
     expect(lines).toContain('SubnetScan Subnet scan finished (2 TV(s) found)');
   });
 });
+
+describe('CompositeWifiDiscoveryTransport over recorded replies of real devices', () => {
+  let rig: LoopbackDiscoveryRig | undefined;
+  afterEach(async () => {
+    await rig?.close();
+    rig = undefined;
+  });
+
+  it('lists every recorded TV as before and none of the devices that are no TV or are leaving', async () => {
+    rig = await startLoopbackDiscoveryRig({ recorded: true });
+    const { values, errors } = await drain(rig.transport.scanLocalNetwork());
+    expect(errors).toEqual([]);
+    const latest = new Map<string, TvDevice>();
+    for (const device of values) latest.set(device.ipAddress ?? device.id, device);
+
+    const listed = (host: string, keys: string[]) => {
+      const device = latest.get(host)?.toJson();
+      return device ? Object.fromEntries(keys.map((key) => [key, device[key as keyof typeof device]])) : null;
+    };
+    expect(rig.recorded.map(({ device, host }) => ({ label: device.label, listed: listed(host, Object.keys(device.listed ?? { name: 1, protocolId: 1 })) }))).toEqual(
+      rig.recorded.map(({ device }) => ({ label: device.label, listed: device.listed })),
+    );
+    // The rig's own TVs are found as without the recorded devices.
+    expect(latest.get(rig.androidTv.host)).toMatchObject({ protocolId: 'android_tv_remote_v2', name: 'Lounge TV' });
+    expect(latest.get(rig.airplayTv.host)).toMatchObject({ protocolId: 'samsung_tizen_ws', name: 'Frame TV' });
+    expect(latest.get(rig.dialTv.host)).toMatchObject({ protocolId: 'philips_jointspace' });
+  });
+});

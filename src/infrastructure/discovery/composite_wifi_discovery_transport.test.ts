@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/logging/app_logger';
 import { StreamController, type Stream } from '../../core/streams/stream';
 import { TvDevice, type TvDeviceFields } from '../../domain/entities/tv_device';
-import { drain } from '../../../test/fakes/discovery_kit';
 import { CompositeWifiDiscoveryTransport } from './composite_wifi_discovery_transport';
+import { drain, PushedMdnsClient } from '../../../test/fakes/discovery_kit';
+import { MdnsNetworkScanner } from './mdns_network_scanner';
 import type { ProbeOptions } from './tv_endpoint_prober';
 
 function device(fields: Partial<TvDeviceFields> & { ipAddress?: string | null }): TvDevice {
@@ -69,24 +70,41 @@ class RecordingLock {
 
 const tick = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function rig(answer: (ip: string, base: TvDevice | null | undefined) => Promise<TvDevice | null> = async () => null, options: { failAcquire?: boolean; wait?: number } = {}) {
+/** Answers each check from the test's script and records the addresses asked about. */
+class ScriptedConfirmer {
+  readonly asked: string[] = [];
+  constructor(private readonly _answer: (ip: string) => Promise<boolean> = async () => false) {}
+  confirmSamsungTv = (ip: string) => this._ask(`samsung ${ip}`, ip);
+  confirmAndroidTvRemote = (ip: string) => this._ask(`remote ${ip}`, ip);
+  private _ask(what: string, ip: string) {
+    this.asked.push(what);
+    return this._answer(ip);
+  }
+}
+
+function rig(
+  answer: (ip: string, base: TvDevice | null | undefined) => Promise<TvDevice | null> = async () => null,
+  options: { failAcquire?: boolean; wait?: number; confirmer?: ScriptedConfirmer; mdnsScanner?: Pick<MdnsNetworkScanner, 'scan'> } = {},
+) {
   const ssdp = new ScriptedScanner();
   const mdns = new ScriptedScanner();
   const subnet = new ScriptedScanner();
   const prober = new ScriptedProber(answer);
+  const confirmer = options.confirmer ?? new ScriptedConfirmer();
   const lock = new RecordingLock(options.failAcquire);
   const logger = new AppLogger();
   const transport = new CompositeWifiDiscoveryTransport({
     logger,
     ssdpScanner: ssdp,
-    mdnsScanner: mdns,
+    mdnsScanner: options.mdnsScanner ?? mdns,
     subnetScanner: subnet,
     prober,
+    confirmer,
     multicastLock: lock,
     pendingProbeWaitMs: options.wait ?? 100,
   });
   const endAll = () => [ssdp, mdns, subnet].forEach((s) => s.end());
-  return { ssdp, mdns, subnet, prober, lock, logger, transport, endAll };
+  return { ssdp, mdns, subnet, prober, confirmer, lock, logger, transport, endAll };
 }
 
 describe('CompositeWifiDiscoveryTransport._mergeDevices', () => {
@@ -265,5 +283,77 @@ describe('CompositeWifiDiscoveryTransport scan', () => {
     expect(await transport.probeIpEndpoint('192.168.1.77')).toMatchObject({ ipAddress: '192.168.1.77' });
     expect(prober.calls).toEqual([['192.168.1.77', undefined]]);
     expect(lock.events).toEqual([]);
+  });
+});
+
+const castOnly = (ip: string, name = 'Kitchen display') =>
+  device({ id: 'wifi-androidtv-' + ip, ipAddress: ip, name, manufacturer: 'androidTv', operatingSystem: 'androidTv', port: 6466, protocolId: 'android_tv_remote_v2', compatibilityLevel: 'fullProtocol', discoverySource: 'mDNS (_googlecast._tcp.local)' });
+const remoteAnnounced = (ip: string) => castOnly(ip, 'Lounge TV').copyWith({ discoverySource: 'mDNS (_androidtvremote2._tcp.local)' });
+
+describe('CompositeWifiDiscoveryTransport and reports that only hint at a TV', () => {
+  it('offers a Cast announcement only once the remote service answers or the address is known to have one', async () => {
+    const confirmer = new ScriptedConfirmer(async (ip) => {
+      await tick(20);
+      return ip.endsWith('.61');
+    });
+    const { mdns, subnet, prober, logger, transport, endAll } = rig(async () => null, { confirmer, wait: 1000 });
+    const result = drain(transport.scanLocalNetwork());
+    await tick();
+    mdns.controller.add(castOnly('192.168.1.60')); // a display: the remote port stays shut
+    mdns.controller.add(castOnly('192.168.1.61', 'Living Room TV')); // a Google TV whose remote answers
+    mdns.controller.add(remoteAnnounced('192.168.1.62'));
+    mdns.controller.add(castOnly('192.168.1.62')); // announced the remote service first: no check
+    mdns.controller.add(castOnly('192.168.1.63'));
+    subnet.controller.add(remoteAnnounced('192.168.1.63').copyWith({ discoverySource: 'Wi-Fi Subnet Scan' })); // found during the check
+    endAll();
+    const { values } = await result;
+
+    const latest = new Map(values.map((d) => [d.ipAddress, d]));
+    expect([...latest.keys()].sort()).toEqual(['192.168.1.61', '192.168.1.62', '192.168.1.63']);
+    expect(latest.get('192.168.1.61')).toMatchObject({ name: 'Living Room TV', protocolId: 'android_tv_remote_v2', discoverySource: 'mDNS (_googlecast._tcp.local)' });
+    expect(latest.get('192.168.1.62')!.discoverySource).toBe('mDNS (_androidtvremote2._tcp.local) + mDNS (_googlecast._tcp.local)');
+    expect(latest.get('192.168.1.63')!.discoverySource).toBe('Wi-Fi Subnet Scan + mDNS (_googlecast._tcp.local)');
+    expect(confirmer.asked.sort()).toEqual(['remote 192.168.1.60', 'remote 192.168.1.61', 'remote 192.168.1.63']);
+    expect(prober.calls).toEqual([]);
+    expect(logger.entries.map((e) => `${e.level} ${e.tag} ${e.message}`)).toEqual([
+      'info WiFiDiscovery Not offering 192.168.1.60 as a TV: it reported itself by mDNS (_googlecast._tcp.local) but its TV service did not answer',
+    ]);
+  });
+
+  it('leaves out a report whose check fails, or ends after the scan closed', async () => {
+    let finish!: (confirmed: boolean) => void;
+    const late = new ScriptedConfirmer((ip) => (ip.endsWith('.71') ? Promise.reject(new Error('socket hang up')) : new Promise((resolve) => (finish = resolve))));
+    const { mdns, transport, endAll } = rig(async () => null, { confirmer: late, wait: 30 });
+    const result = drain(transport.scanLocalNetwork());
+    await tick();
+    mdns.controller.add(castOnly('192.168.1.70'));
+    mdns.controller.add(castOnly('192.168.1.71'));
+    endAll();
+    const { values } = await result;
+    finish(true);
+    await tick(5);
+    expect(values).toEqual([]);
+  });
+
+  it('drops a Cast report whose instance says goodbye while it is checked', async () => {
+    const client = new PushedMdnsClient();
+    const scanner = new MdnsNetworkScanner({ logger: new AppLogger(), clientFactory: () => client, timings: { ptrMs: 2000, txtMs: 20, scanMs: 3000 } });
+    let confirm!: (confirmed: boolean) => void;
+    const confirmer = new ScriptedConfirmer(() => new Promise((resolve) => (confirm = resolve)));
+    const { ssdp, subnet, transport } = rig(async () => null, { confirmer, mdnsScanner: scanner, wait: 3000 });
+    ssdp.end();
+    subnet.end();
+    const result = drain(transport.scanLocalNetwork());
+
+    const type = '_googlecast._tcp.local';
+    const instance = `Google-Nest-Hub-7c1e._${type.slice(1)}`;
+    const ptr = { type: 'PTR' as const, name: type, domainName: instance };
+    await client.push(`PTR ${type}`, ptr);
+    await client.push(`SRV ${instance}`, { type: 'SRV', name: instance, target: 'hub.local', port: 8009 });
+    await client.push('A hub.local', { type: 'A', name: 'hub.local', address: '192.168.1.80' });
+    await vi.waitFor(() => expect(confirmer.asked).toEqual(['remote 192.168.1.80']), { timeout: 5000 });
+    await client.push(`PTR ${type}`, { ...ptr, goodbye: true });
+    confirm(true);
+    expect((await result).values).toEqual([]);
   });
 });

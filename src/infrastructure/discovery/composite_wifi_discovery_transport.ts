@@ -9,6 +9,7 @@ import { MdnsNetworkScanner } from './mdns_network_scanner';
 import { NodeProbeHttpClient } from './probe_http_client';
 import { SsdpNetworkScanner } from './ssdp_network_scanner';
 import { TvEndpointProber } from './tv_endpoint_prober';
+import { TvServiceConfirmer } from './tv_service_confirmer';
 
 const logTag = 'WiFiDiscovery';
 
@@ -25,6 +26,7 @@ export interface CompositeWifiDiscoveryOptions {
   mdnsScanner?: Pick<MdnsNetworkScanner, 'scan'>;
   subnetScanner?: Pick<LocalSubnetTvScanner, 'scan'>;
   prober?: Pick<TvEndpointProber, 'probeIp'>;
+  confirmer?: Pick<TvServiceConfirmer, 'confirmSamsungTv' | 'confirmAndroidTvRemote'>;
   multicastLock?: Pick<MulticastLockService, 'acquire' | 'release'>;
   pendingProbeWaitMs?: number;
 }
@@ -51,6 +53,7 @@ export class CompositeWifiDiscoveryTransport implements WifiDiscoveryTransport {
   private readonly _mdns: Pick<MdnsNetworkScanner, 'scan'>;
   private readonly _subnet: Pick<LocalSubnetTvScanner, 'scan'>;
   private readonly _prober: Pick<TvEndpointProber, 'probeIp'>;
+  private readonly _confirmer: Pick<TvServiceConfirmer, 'confirmSamsungTv' | 'confirmAndroidTvRemote'>;
   private readonly _lock: Pick<MulticastLockService, 'acquire' | 'release'>;
   private readonly _pendingProbeWaitMs: number;
 
@@ -60,6 +63,7 @@ export class CompositeWifiDiscoveryTransport implements WifiDiscoveryTransport {
     this._ssdp = options.ssdpScanner ?? new SsdpNetworkScanner({ logger });
     this._mdns = options.mdnsScanner ?? new MdnsNetworkScanner({ logger });
     this._prober = options.prober ?? new TvEndpointProber({ httpClient: new NodeProbeHttpClient(), logger });
+    this._confirmer = options.confirmer ?? new TvServiceConfirmer();
     this._subnet = options.subnetScanner ?? new LocalSubnetTvScanner({ logger });
     this._lock = options.multicastLock ?? new MulticastLockService(logger);
     this._pendingProbeWaitMs = options.pendingProbeWaitMs ?? pendingProbeWaitMs;
@@ -94,7 +98,7 @@ export class CompositeWifiDiscoveryTransport implements WifiDiscoveryTransport {
     const listeners: (Cancel | undefined)[] = [undefined, undefined, undefined];
     let waitTimer: ReturnType<typeof setTimeout> | undefined;
 
-    const emitDevice = (device: TvDevice) => {
+    const storeAndEmit = (device: TvDevice) => {
       const key = device.ipAddress ?? device.id;
       const stored = devices.get(key);
       const merged = stored ? this._mergeDevices(stored, device) : device;
@@ -119,6 +123,34 @@ export class CompositeWifiDiscoveryTransport implements WifiDiscoveryTransport {
         output.add(result);
       })();
       pendingProbes.push(probe);
+    };
+
+    // A report that only hints at a TV is offered once the TV's own service has answered, or once
+    // another report has tied its address to the same protocol; otherwise it is left out.
+    const emitDevice = (device: TvDevice) => {
+      const confirm = this._confirmationOf(device);
+      const ip = device.ipAddress;
+      if (!confirm || ip === null) {
+        storeAndEmit(device);
+        return;
+      }
+      const knownAs = () => devices.get(ip)?.protocolId === device.protocolId;
+      if (knownAs()) {
+        storeAndEmit(device);
+        return;
+      }
+      const confirmation = (async () => {
+        let confirmed: boolean;
+        try {
+          confirmed = await confirm(ip);
+        } catch {
+          confirmed = false;
+        }
+        if (output.isClosed || MdnsNetworkScanner.wasWithdrawn(device)) return;
+        if (confirmed || knownAs()) storeAndEmit(device);
+        else this._logger.info(logTag, `Not offering ${ip} as a TV: it reported itself by ${device.discoverySource} but its TV service did not answer`);
+      })();
+      pendingProbes.push(confirmation);
     };
 
     try {
@@ -175,6 +207,13 @@ export class CompositeWifiDiscoveryTransport implements WifiDiscoveryTransport {
       }
       if (!output.isClosed) output.close();
     }
+  }
+
+  /** The check a report must pass before it is offered, or undefined when it needs none. */
+  private _confirmationOf(device: TvDevice): ((ip: string) => Promise<boolean>) | undefined {
+    if (SsdpNetworkScanner.isHeaderOnlySamsungMatch(device)) return (ip) => this._confirmer.confirmSamsungTv(ip);
+    if (MdnsNetworkScanner.isCastOnlyAnnouncement(device)) return (ip) => this._confirmer.confirmAndroidTvRemote(ip);
+    return undefined;
   }
 
   /** Two reports of one address as one device; see the rules below for which report leads. */

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { drain, FakeMdnsResponder, freeUdpPort } from '../../../test/fakes/discovery_kit';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { drain, FakeMdnsResponder, freeUdpPort, type MdnsAnswer } from '../../../test/fakes/discovery_kit';
 import { FakeScope, randomLoopbackHost } from '../../../test/fakes/loopback';
 import { MulticastDnsClient } from './mdns_client';
 
@@ -39,6 +39,42 @@ describe('MulticastDnsClient on loopback', () => {
     expect(txt.values).toEqual([{ type: 'TXT', name: 'Den._roku._tcp.local', text: 'fn=Den\nmd=Ultra' }]);
     expect(address.values).toEqual([{ type: 'A', name: 'den.local', address: '192.168.9.9' }]);
     expect(responder.questions).toEqual(['PTR _ROKU._tcp.local', 'TXT Den._roku._tcp.local', 'A den.local']);
+  });
+
+  it('hears a goodbye (TTL 0) as a withdrawal: open lookups learn of it, the cache forgets it, a return is news again', async () => {
+    const instance = 'Hall._roku._tcp.local';
+    const records = (ttl: number): MdnsAnswer[] => [
+      { name: '_roku._tcp.local', type: 'PTR', ttl, data: instance },
+      { name: instance, type: 'SRV', ttl, data: { target: 'hall.local', port: 8060 } },
+      { name: 'hall.local', type: 'A', ttl, data: '192.168.9.7' },
+    ];
+    let state: 'announce' | 'goodbye' | 'silent' = 'announce';
+    const { client } = await pair(() => (state === 'silent' ? null : { answers: records(state === 'announce' ? 120 : 0) }));
+    await client.start();
+    const ptr = { type: 'PTR', name: '_roku._tcp.local', domainName: instance };
+
+    const browse: unknown[] = [];
+    client.lookup('PTR', '_roku._tcp.local', 10_000).listen((r) => browse.push(r));
+    await vi.waitFor(() => expect(browse).toEqual([ptr]), { timeout: 5000 });
+
+    state = 'goodbye';
+    const srv: unknown[] = [];
+    client.lookup('SRV', instance, 10_000).listen((r) => srv.push(r));
+    await vi.waitFor(() =>
+      expect(srv).toEqual([
+        { type: 'SRV', name: instance, target: 'hall.local', port: 8060 },
+        { type: 'SRV', name: instance, target: 'hall.local', port: 8060, goodbye: true },
+      ]),
+      { timeout: 5000 },
+    );
+    expect(browse).toEqual([ptr, { ...ptr, goodbye: true }]);
+
+    state = 'silent';
+    expect((await drain(client.lookup('A', 'hall.local', 100))).values).toEqual([]);
+
+    state = 'announce';
+    client.lookup('TXT', instance, 10_000).listen(() => {});
+    await vi.waitFor(() => expect(browse).toEqual([ptr, { ...ptr, goodbye: true }, ptr]), { timeout: 5000 });
   });
 
   it('ends open lookups with an error when stopped, and refuses lookups when not running', async () => {

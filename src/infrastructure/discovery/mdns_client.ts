@@ -5,16 +5,26 @@ import { StreamController, type Stream } from '../../core/streams/stream';
 /** The record types the TV browse asks for. */
 export type MdnsRecordType = 'PTR' | 'SRV' | 'TXT' | 'A';
 
-export type MdnsRecord =
+export type MdnsRecord = (
   | { type: 'PTR'; name: string; domainName: string }
   | { type: 'SRV'; name: string; target: string; port: number }
   | { type: 'TXT'; name: string; text: string }
-  | { type: 'A'; name: string; address: string };
+  | { type: 'A'; name: string; address: string }
+) & {
+  /**
+   * The record came with a time-to-live of zero: what it names is leaving and the record is to be
+   * forgotten. Only open lookups hear of it; it is never cached and never answers a later lookup.
+   */
+  goodbye?: true;
+};
 
 /** A DNS-SD client: start it, ask for records of one type and name, stop it. */
 export interface MdnsClient {
   start(): Promise<void>;
-  /** Answers arriving within `timeoutMs` (cached ones first); the stream closes at the limit. */
+  /**
+   * Answers arriving within `timeoutMs` (cached ones first); the stream closes at the limit. A
+   * record withdrawn while the lookup is open arrives again, marked `goodbye`.
+   */
   lookup(type: MdnsRecordType, name: string, timeoutMs: number): Stream<MdnsRecord>;
   /** Ends every open lookup with an error and closes the socket. */
   stop(): void;
@@ -166,12 +176,23 @@ export class MulticastDnsClient implements MdnsClient {
     for (const answer of records) {
       const record = toRecord(answer);
       if (!record) continue;
-      const key = cacheKey(record.type, record.name.toLowerCase());
-      let bucket = this._cache.get(key);
-      if (!bucket) this._cache.set(key, (bucket = new Map()));
-      bucket.set(recordIdentity(record), record);
+      const lowerName = record.name.toLowerCase();
+      const key = cacheKey(record.type, lowerName);
+      const identity = recordIdentity(record);
+      const goodbye: MdnsRecord = { ...record, goodbye: true };
+      const leaving = (answer as { ttl?: unknown }).ttl === 0;
+      if (leaving) {
+        this._cache.get(key)?.delete(identity);
+      } else {
+        let bucket = this._cache.get(key);
+        if (!bucket) this._cache.set(key, (bucket = new Map()));
+        bucket.set(identity, record);
+      }
       for (const lookup of [...this._lookups]) {
-        if (lookup.type === record.type && lookup.name === record.name.toLowerCase()) this._deliver(lookup, record);
+        if (lookup.type !== record.type || lookup.name !== lowerName) continue;
+        // A record that leaves and comes back is news each time.
+        lookup.seen.delete(recordIdentity(leaving ? record : goodbye));
+        this._deliver(lookup, leaving ? goodbye : record);
       }
     }
   }

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../core/logging/app_logger';
+import type { TvDevice } from '../../domain/entities/tv_device';
 import { StreamController } from '../../core/streams/stream';
-import { drain, FakeMdnsResponder, freeUdpPort, type MdnsAnswer } from '../../../test/fakes/discovery_kit';
+import { drain, FakeMdnsResponder, freeUdpPort, PushedMdnsClient, type MdnsAnswer } from '../../../test/fakes/discovery_kit';
 import { FakeScope, randomLoopbackHost } from '../../../test/fakes/loopback';
 import { MulticastDnsClient, type MdnsClient, type MdnsRecord } from './mdns_client';
 import { MdnsNetworkScanner } from './mdns_network_scanner';
@@ -50,6 +51,9 @@ describe('MdnsNetworkScanner.buildDeviceFromMdns', () => {
     ['Kitchen TV._googlecast._tcp.local', { fn: 'Kitchen Display', md: 'Nest Hub' }, 'Kitchen Display', 'Nest Hub'],
     ['  ._dlna._tcp.local', {}, `Smart TV (${ip})`, null],
     ['Den._dlna._tcp.local', { fn: '' }, 'Den', null],
+    ["Mr. Smith's TV._androidtvremote2._tcp.local", {}, "Mr. Smith's TV", null],
+    ['Apt. 4B. Lounge._googlecast._tcp.local.', {}, 'Apt. 4B. Lounge', null],
+    ['Study. TV', {}, 'Study. TV', null],
   ])('names %j with TXT %j as %j', (instance, entries, name, model) => {
     expect(MdnsNetworkScanner.buildDeviceFromMdns(instance, ip, 1, '_dlna._tcp.local', txt(entries))).toMatchObject({ name, model });
   });
@@ -203,5 +207,32 @@ describe('MdnsNetworkScanner with an in-memory client', () => {
       'warning mDNS scan ended with error: Error: bind EADDRINUSE',
       'info mDNS discovery finished (0 device(s) found)',
     ]);
+  });
+});
+
+describe('MdnsNetworkScanner and goodbye records', () => {
+  it('drops an instance that says goodbye while it is resolved, and marks a reported one that leaves later', async () => {
+    const client = new PushedMdnsClient();
+    const scanner = new MdnsNetworkScanner({ logger: new AppLogger(), clientFactory: () => client, timings: { ptrMs: 3000, txtMs: 20, scanMs: 5000 } });
+    const seen: TvDevice[] = [];
+    const done = new Promise<void>((resolve) => scanner.scan().listen((d) => seen.push(d), undefined, resolve));
+
+    const type = '_roku._tcp.local';
+    const ptr = (instance: string, goodbye = false): MdnsRecord => ({ type: 'PTR', name: type, domainName: `${instance}.${type}`, ...(goodbye ? { goodbye: true as const } : {}) });
+    const browse = `PTR ${type}`;
+    await client.push(browse, ptr('Hall'));
+    await client.push(browse, ptr('Den'));
+    await client.push(`SRV Hall.${type}`, { type: 'SRV', name: `Hall.${type}`, target: 'hall.local', port: 8060 });
+    await client.push(browse, ptr('Hall', true));
+    await client.push('A hall.local', { type: 'A', name: 'hall.local', address: '192.168.4.10' });
+    await client.push(`SRV Den.${type}`, { type: 'SRV', name: `Den.${type}`, target: 'den.local', port: 8060 });
+    await client.push('A den.local', { type: 'A', name: 'den.local', address: '192.168.4.11' });
+    await vi.waitFor(() => expect(seen).toHaveLength(1), { timeout: 5000 });
+    expect(MdnsNetworkScanner.wasWithdrawn(seen[0]!)).toBe(false);
+    await client.push(browse, ptr('Den', true));
+    await done;
+
+    expect(seen.map((d) => d.name)).toEqual(['Den']);
+    expect(MdnsNetworkScanner.wasWithdrawn(seen[0]!)).toBe(true);
   });
 });

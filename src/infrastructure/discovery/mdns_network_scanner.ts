@@ -53,6 +53,11 @@ export interface MdnsScannerOptions {
 }
 
 const androidTvRemotePort = 6466;
+const androidTvProtocolId = 'android_tv_remote_v2';
+const castServiceType = '_googlecast._tcp.local';
+
+/** Reported devices whose instance has since said goodbye (TTL 0) in the same scan. */
+const withdrawnDevices = new WeakSet<TvDevice>();
 
 /** Finds TVs and streaming boxes that announce themselves through DNS-SD. */
 export class MdnsNetworkScanner {
@@ -100,27 +105,45 @@ export class MdnsNetworkScanner {
 
   async _browseServiceType(client: MdnsClient, output: StreamController<TvDevice>, seenKeys: Set<string>, serviceType: string): Promise<void> {
     const t = this._timings;
+    // Instances that said goodbye, and the device each reported instance became (lower-case names).
+    const leaving = new Set<string>();
+    const reported = new Map<string, TvDevice>();
+    const onArrival = (ptr: MdnsRecord) => {
+      if (ptr.type !== 'PTR') return;
+      const instance = ptr.domainName.toLowerCase();
+      const device = reported.get(instance);
+      if (ptr.goodbye) {
+        leaving.add(instance);
+        if (device) withdrawnDevices.add(device);
+      } else {
+        leaving.delete(instance);
+        if (device) withdrawnDevices.delete(device);
+      }
+    };
     try {
       await eachInTurn(client.lookup('PTR', serviceType, t.ptrMs), async (ptr) => {
-        if (ptr.type !== 'PTR') return;
+        if (ptr.type !== 'PTR' || ptr.goodbye) return;
         const instanceName = ptr.domainName;
-        const srv = await firstRecord(client.lookup('SRV', instanceName, t.srvMs), (r) => r.type === 'SRV');
-        const txtRecord = await firstRecord(client.lookup('TXT', instanceName, t.txtMs), (r) => r.type === 'TXT');
+        const isLeaving = () => leaving.has(instanceName.toLowerCase());
+        if (isLeaving()) return;
+        const srv = await firstRecord(client.lookup('SRV', instanceName, t.srvMs), (r) => r.type === 'SRV' && !r.goodbye);
+        const txtRecord = await firstRecord(client.lookup('TXT', instanceName, t.txtMs), (r) => r.type === 'TXT' && !r.goodbye);
         const txt = parseTxt(txtRecord?.type === 'TXT' ? txtRecord.text : '');
         if (srv?.type !== 'SRV') return;
         const address = await firstRecord(
           client.lookup('A', srv.target, t.addressMs),
-          (r) => r.type === 'A' && isLocalPrivateIp(r.address),
+          (r) => r.type === 'A' && !r.goodbye && isLocalPrivateIp(r.address),
         );
-        if (address?.type !== 'A') return;
+        if (address?.type !== 'A' || isLeaving()) return;
 
         const device = MdnsNetworkScanner.buildDeviceFromMdns(instanceName, address.address, srv.port, serviceType, txt);
         const key = `${device.protocolId ?? device.manufacturer}:${address.address}`;
         if (seenKeys.has(key) || output.isClosed) return;
         seenKeys.add(key);
+        reported.set(instanceName.toLowerCase(), device);
         this._logger.info(logTag, `Discovered ${device.name} (${address.address}:${device.port}) via ${serviceType}`);
         output.add(device);
-      });
+      }, onArrival);
     } catch (error) {
       this._logger.debug(logTag, `Browse ${serviceType} skipped/ended: ${error}`);
     }
@@ -134,8 +157,7 @@ export class MdnsNetworkScanner {
     serviceType: string,
     txt: ReadonlyMap<string, string>,
   ): TvDevice {
-    const dot = instanceName.indexOf('.');
-    const shortName = (dot < 0 ? instanceName : instanceName.slice(0, dot)).trim();
+    const shortName = instanceLabel(instanceName).trim();
     const friendlyName = txt.get('fn');
     const name = friendlyName ? friendlyName : shortName !== '' ? shortName : `Smart TV (${ip})`;
     const model = txt.get('md') ?? null;
@@ -180,7 +202,7 @@ export class MdnsNetworkScanner {
         search.includes('chromecast') ? TvDeviceCategory.streamingStick : TvDeviceCategory.smartTv,
         googleTv ? TvOperatingSystem.googleTv : TvOperatingSystem.androidTv,
         devicePort,
-        'android_tv_remote_v2',
+        androidTvProtocolId,
       );
     }
     if (serviceType.includes('_samsungmsf')) {
@@ -221,6 +243,19 @@ export class MdnsNetworkScanner {
     });
   }
 
+  /**
+   * Whether the device came from a Cast announcement alone: such a device may be a speaker, a
+   * display or a cast group, which has no Android TV remote service.
+   */
+  static isCastOnlyAnnouncement(device: TvDevice): boolean {
+    return device.protocolId === androidTvProtocolId && device.discoverySource === `mDNS (${castServiceType})`;
+  }
+
+  /** Whether the instance that this scanner reported as the device has since said goodbye. */
+  static wasWithdrawn(device: TvDevice): boolean {
+    return withdrawnDevices.has(device);
+  }
+
   static _inferBrandOrDefault(text: string, fallback: TvManufacturer): TvManufacturer {
     const inferred = TvEndpointProber.inferManufacturerFromText(text);
     return inferred === TvManufacturer.other ? fallback : inferred;
@@ -229,6 +264,15 @@ export class MdnsNetworkScanner {
   static _inferAndroidTvBrand(text: string): TvManufacturer {
     return MdnsNetworkScanner._inferBrandOrDefault(text, TvManufacturer.androidTv);
   }
+}
+
+/**
+ * The instance's own label: the name without its trailing "._service._tcp.local". The label may
+ * hold dots of its own ("Mr. Smith's TV"); a name without a service suffix is taken whole.
+ */
+function instanceLabel(instanceName: string): string {
+  const match = /^(.*)\._[^.]*\._(?:tcp|udp)\.local\.?$/i.exec(instanceName);
+  return match ? match[1]! : instanceName;
 }
 
 /** TXT entries at each LF; "key=value" with a key of at least one character, keys in lower case. */
@@ -277,8 +321,11 @@ function firstRecord(stream: Stream<MdnsRecord>, test: (record: MdnsRecord) => b
   });
 }
 
-/** Handles each record in arrival order, the next only when the previous one is done. */
-function eachInTurn(stream: Stream<MdnsRecord>, handle: (record: MdnsRecord) => Promise<void>): Promise<void> {
+/**
+ * Handles each record in arrival order, the next only when the previous one is done; `onArrival`
+ * sees each record as soon as it arrives.
+ */
+function eachInTurn(stream: Stream<MdnsRecord>, handle: (record: MdnsRecord) => Promise<void>, onArrival?: (record: MdnsRecord) => void): Promise<void> {
   return new Promise((resolve, reject) => {
     const queue: MdnsRecord[] = [];
     let ended = false;
@@ -302,6 +349,7 @@ function eachInTurn(stream: Stream<MdnsRecord>, handle: (record: MdnsRecord) => 
     };
     ref.cancel = stream.listen(
       (record) => {
+        onArrival?.(record);
         queue.push(record);
         void pump();
       },

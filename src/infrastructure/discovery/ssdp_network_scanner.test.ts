@@ -145,6 +145,28 @@ describe('SsdpNetworkScanner scan on loopback', () => {
     ]);
   });
 
+  it('marks a Samsung report that only its headers matched, and reads every answer as before', async () => {
+    const answers: [string, Record<string, string>, boolean][] = [
+      ['its own search target', { ST: 'urn:samsung.com:device:RemoteControlReceiver:1', SERVER: 'SHP, UPnP/1.0, Samsung UPnP SDK/1.0' }, false],
+      ['its own search target in capitals', { st: 'URN:SAMSUNG.COM:DEVICE:REMOTECONTROLRECEIVER:1' }, false],
+      ['a root device with a Samsung server header', { ST: 'upnp:rootdevice', SERVER: 'SHP, UPnP/1.0, Samsung UPnP SDK/1.0' }, true],
+      ['a renderer with a Samsung server header', { ST: 'urn:schemas-upnp-org:device:MediaRenderer:1', SERVER: 'Samsung/1.0 UPnP/1.0' }, true],
+      ['a LOCATION on port 8001', { ST: 'upnp:rootdevice', LOCATION: 'http://x:8001/ms/1.0/' }, true],
+      ['another maker', { ST: 'roku:ecp' }, false],
+    ];
+    const hosts = answers.map(() => randomLoopbackHost());
+    const responder = scope.add(
+      await FakeSsdpResponder.start((st) => (st === 'ssdp:all' ? answers.map(([, headers], i) => ({ from: hosts[i]!, data: ssdpAnswer(headers) })) : [])),
+    );
+    const { values } = await drain(scanner(responder, new AppLogger()).scanLocalNetwork());
+
+    const byHost = new Map(values.map((device) => [device.ipAddress, device]));
+    expect(answers.map(([label], i) => [label, SsdpNetworkScanner.isHeaderOnlySamsungMatch(byHost.get(hosts[i]!)!)])).toEqual(
+      answers.map(([label, , headerOnly]) => [label, headerOnly]),
+    );
+    answers.forEach(([, headers], i) => expect(byHost.get(hosts[i]!)).toEqual(SsdpNetworkScanner.parseSsdpResponse(ssdpAnswer(headers), hosts[i]!)));
+  });
+
   it.each([
     ['a socket that cannot be made', () => {
       throw new Error('no sockets here');

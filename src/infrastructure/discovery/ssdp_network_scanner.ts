@@ -15,11 +15,18 @@ const logTag = 'SSDP';
 export const ssdpGroupAddress = '239.255.255.250';
 export const ssdpPort = 1900;
 
+/**
+ * The search target only a Samsung TV answers. An answer for any other target that the Samsung
+ * rule matched by its headers alone (a server header, a LOCATION port) may come from another
+ * Samsung device, such as a soundbar.
+ */
+export const samsungTvSearchTarget = 'urn:samsung.com:device:RemoteControlReceiver:1';
+
 /** Search targets, in the order each batch sends them. */
 export const ssdpSearchTargets: readonly string[] = Object.freeze([
   'roku:ecp',
   'urn:dial-multiscreen-org:service:dial:1',
-  'urn:samsung.com:device:RemoteControlReceiver:1',
+  samsungTvSearchTarget,
   'urn:lge-com:service:webos-second-screen:1',
   'urn:panasonic-com:device:p00RemoteController:1',
   'urn:schemas-sony-com:service:IRCC:1',
@@ -145,6 +152,11 @@ const brandRules: readonly BrandRule[] = [
   },
 ];
 
+const samsungProtocolId = 'samsung_tizen_ws';
+
+/** Devices reported from an answer that named Samsung only in its headers; see `isHeaderOnlySamsungMatch`. */
+const headerOnlySamsungMatches = new WeakSet<TvDevice>();
+
 const genericSource = 'SSDP (DIAL / UPnP)';
 const genericSearchTargets = ['dial-multiscreen', 'mediarenderer'];
 
@@ -233,25 +245,32 @@ export class SsdpNetworkScanner {
     }
   }
 
+  /**
+   * Whether this device came from an answer that the Samsung rule matched by its headers, not by
+   * the Samsung TV's own search target: such a device still has to show that it is a TV.
+   */
+  static isHeaderOnlySamsungMatch(device: TvDevice): boolean {
+    return headerOnlySamsungMatches.has(device);
+  }
+
   private _onAnswer(message: Buffer, senderIp: string, seenKeys: Set<string>, output: StreamController<TvDevice>): void {
     if (!isLocalPrivateIp(senderIp)) return;
-    const device = SsdpNetworkScanner.parseSsdpResponse(message.toString('utf8'), senderIp);
+    const text = message.toString('utf8');
+    const device = SsdpNetworkScanner.parseSsdpResponse(text, senderIp);
     if (!device) return;
     const key = `${device.manufacturer}:${senderIp}`;
     if (seenKeys.has(key) || output.isClosed) return;
     seenKeys.add(key);
+    if (device.protocolId === samsungProtocolId && (parseHeaders(text).get('st') ?? '').toLowerCase() !== samsungTvSearchTarget.toLowerCase()) {
+      headerOnlySamsungMatches.add(device);
+    }
     this._logger.info(logTag, `Discovered ${TvManufacturer.label(device.manufacturer)} candidate at ${senderIp} via ${device.discoverySource}`);
     output.add(device);
   }
 
   /** One answer to a device, or nothing when it names no TV. */
   static parseSsdpResponse(text: string, ip: string): TvDevice | undefined {
-    const headers = new Map<string, string>();
-    for (const line of text.split(/\r?\n/)) {
-      const colon = line.indexOf(':');
-      if (colon < 1) continue;
-      headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
-    }
+    const headers = parseHeaders(text);
     const st = (headers.get('st') ?? '').toLowerCase();
     const search = [st, headers.get('server') ?? '', headers.get('usn') ?? '', headers.get('location') ?? '']
       .map((v) => v.toLowerCase())
@@ -319,6 +338,17 @@ export class SsdpNetworkScanner {
     const value = Number(port[1]);
     return Number.isInteger(value) && value <= 65535 ? value : undefined;
   }
+}
+
+/** Header names in lower case with their trimmed values; a later header of a name replaces an earlier one. */
+function parseHeaders(text: string): Map<string, string> {
+  const headers = new Map<string, string>();
+  for (const line of text.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon < 1) continue;
+    headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
+  }
+  return headers;
 }
 
 function delay(ms: number): Promise<void> {

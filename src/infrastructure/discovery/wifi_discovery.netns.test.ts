@@ -121,7 +121,7 @@ describe('Wi-Fi discovery in network namespaces of its own', { timeout: 120_000 
     for (const [host, ports] of Object.entries(seen.connections)) if (wired(host)) expect({ host, ports }).toEqual({ host, ports: {} });
   });
 
-  it('composite: merges the three scans per address, probes what none identified, and names each source once', async () => {
+  it('composite: merges the three scans per address, probes what none identified, leaves out what is no TV, and names each source once', async () => {
     const report = await rig.scan('composite');
     const seen = await rig.takeTvsReport();
 
@@ -140,7 +140,7 @@ describe('Wi-Fi discovery in network namespaces of its own', { timeout: 120_000 
         { ip: '10.77.0.13', manufacturer: 'sony', category: 'smartTv', port: 80, protocolId: 'sony_bravia_ip', sources: [ssdp('DIAL / UPnP')] },
         { ip: '10.77.0.15', manufacturer: 'panasonic', category: 'smartTv', port: 55000, protocolId: 'panasonic_viera_nrc', sources: [ssdp('DIAL / UPnP'), sweep] },
         { ip: '10.77.0.21', manufacturer: 'androidTv', category: 'smartTv', port: 6466, protocolId: 'android_tv_remote_v2', sources: [mdns('androidtvremote2'), sweep] },
-        { ip: '10.77.0.25', manufacturer: 'googleTv', category: 'streamingStick', port: 6466, protocolId: 'android_tv_remote_v2', sources: [mdns('googlecast')] },
+        // 10.77.0.25 announces Cast alone and has no remote service: not offered as a TV.
         { ip: '10.77.0.29', manufacturer: 'roku', category: 'smartTv', port: 8060, protocolId: 'roku_ecp', sources: [mdns('roku'), sweep] },
         // AirPlay on the wired link, outside the sweep: probed there, found Samsung.
         { ip: '10.78.0.27', manufacturer: 'samsung', category: 'smartTv', port: 8002, protocolId: 'samsung_tizen_ws', sources: [mdns('airplay')] },
