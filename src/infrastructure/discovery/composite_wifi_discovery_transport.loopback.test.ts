@@ -42,16 +42,8 @@ describe('CompositeWifiDiscoveryTransport with the real scanners on loopback', (
     expect(lines).toContain('mDNS mDNS discovery finished (2 device(s) found)');
     expect(lines).toContain('SubnetScan Subnet scan finished (2 TV(s) found)');
   });
-});
 
-describe('CompositeWifiDiscoveryTransport over recorded replies of real devices', () => {
-  let rig: LoopbackDiscoveryRig | undefined;
-  afterEach(async () => {
-    await rig?.close();
-    rig = undefined;
-  });
-
-  it('lists every recorded TV as before and none of the devices that are no TV or are leaving', async () => {
+  it('over recorded replies of real devices, lists every recorded TV as before and none of the devices that are no TV or are leaving', async () => {
     rig = await startLoopbackDiscoveryRig({ recorded: true });
     const { values, errors } = await drain(rig.transport.scanLocalNetwork());
     expect(errors).toEqual([]);
