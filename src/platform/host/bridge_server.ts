@@ -2,9 +2,10 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { BRIDGE_HEARTBEAT_TEXT, BridgeFeedbackKinds, type BridgeFeedbackMessage } from '../channels/bridge_messages';
+import { BridgeFeedbackKinds, BridgeTexts, type BridgeFeedbackMessage } from '../channels/bridge_messages';
 import type { BridgeBinding } from './bridge_binding';
 import { BridgeArgumentError } from './bridge_arguments';
+import { ViewClock } from './view_clock';
 
 export type BridgeLogLevel = 'info' | 'warning' | 'error';
 export type BridgeLog = (level: BridgeLogLevel, message: string) => void;
@@ -16,15 +17,23 @@ export interface BridgeServerOptions {
   maxPayload?: number;
   /** Bytes waiting in a view's socket beyond which it is sent no further snapshot until it drains. */
   slowViewBufferedBytes?: number;
+  /** A monotonic clock in milliseconds. */
+  now?: () => number;
 }
 
 const DEFAULT_MAX_PAYLOAD = 1 << 20;
 const DEFAULT_SLOW_VIEW_BUFFERED_BYTES = 64 * 1024;
 const MOMENTARY_FEEDBACK_KINDS: ReadonlySet<string> = new Set([BridgeFeedbackKinds.click, BridgeFeedbackKinds.haptic]);
+/**
+ * How long before the view's give-up time a call is already refused: the time from the check to
+ * the adapter's first byte, and a pause of the host's in between, must not carry a call past it.
+ */
+export const LATE_CALL_GUARD_MS = 250;
 
-/** What the bridge knows of one view: the rev of the last snapshot it was sent. */
+/** What the bridge knows of one view: the rev of the last snapshot it was sent, and its clock. */
 interface ViewState {
   sentRev: number;
+  clock: ViewClock;
 }
 
 /**
@@ -33,6 +42,12 @@ interface ViewState {
  * before that call's result. Calls are checked against the allow-list and their argument checkers
  * first: a bad call is answered with an error and reaches nothing. Arguments are never logged.
  * A view's heartbeat is answered at once.
+ *
+ * A call the view may already have given up on is refused: from the view's heartbeats the host
+ * knows the latest time the view's clock can show (see `ViewClock`), and a call that arrives when
+ * that is past the call's `giveUpAt`, less `LATE_CALL_GUARD_MS`, is answered with an error and
+ * reaches nothing. So a host that was stopped, or a network that held a call back, never fires a
+ * key after the view has shown it failed.
  *
  * A view that reads slowly is not sent every snapshot: while more than a little waits in its
  * socket, snapshots for it are skipped, and once its socket drains it is sent the newest one.
@@ -48,6 +63,7 @@ export class BridgeServer {
   private readonly _wss: WebSocketServer;
   private readonly _views = new Map<WebSocket, ViewState>();
   private readonly _slowViewBufferedBytes: number;
+  private readonly _now: () => number;
   private readonly _unsubscribe: () => void;
   private _rev = 0;
   private _stateText: string | null = null;
@@ -59,6 +75,7 @@ export class BridgeServer {
     this._binding = options.binding;
     this._log = options.log ?? (() => {});
     this._slowViewBufferedBytes = options.slowViewBufferedBytes ?? DEFAULT_SLOW_VIEW_BUFFERED_BYTES;
+    this._now = options.now ?? (() => performance.now());
     this._wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? DEFAULT_MAX_PAYLOAD, clientTracking: false });
     this._wss.on('error', (error) => this._log('error', `Bridge server error: ${error.message}`));
     this._unsubscribe = this._binding.subscribe(() => this._markDirty());
@@ -117,10 +134,10 @@ export class BridgeServer {
     ws.on('error', () => {});
     ws.on('close', () => this._views.delete(ws));
     ws.on('message', (data, isBinary) => this._receive(ws, data, isBinary));
-    this._send(ws, JSON.stringify({ type: 'hello', instance: this.instance, operations: Object.keys(this._binding.operations) }));
+    this._send(ws, JSON.stringify({ type: 'hello', instance: this.instance, operations: Object.keys(this._binding.operations), at: this._now() }));
     // The views already connected get a changed state as usual; this one gets it once, below.
     if (this._dirty || this._stateText === null) this._flush();
-    const view: ViewState = { sentRev: 0 };
+    const view: ViewState = { sentRev: 0, clock: new ViewClock() };
     this._views.set(ws, view);
     if (this._stateText !== null) this._sendSnapshot(ws, view);
   }
@@ -184,28 +201,39 @@ export class BridgeServer {
   }
 
   private _receive(ws: WebSocket, data: RawData, isBinary: boolean): void {
-    if (isBinary) return this._reply(ws, null, { error: 'Messages must be JSON text.' });
+    if (isBinary) return this._reply(ws, null, { error: BridgeTexts.binaryMessage });
     let message: unknown;
     try {
       message = JSON.parse(rawText(data));
     } catch {
-      return this._reply(ws, null, { error: 'Malformed message: not JSON.' });
+      return this._reply(ws, null, { error: BridgeTexts.notJson });
     }
     if (typeof message !== 'object' || message === null || Array.isArray(message)) {
-      return this._reply(ws, null, { error: 'Malformed message.' });
+      return this._reply(ws, null, { error: BridgeTexts.malformedMessage });
     }
-    const { type, id, method, args } = message as Record<string, unknown>;
+    const { type, id, method, args, sentAt, giveUpAt } = message as Record<string, unknown>;
     if (type === 'heartbeat') {
-      if (ws.readyState === ws.OPEN) this._send(ws, BRIDGE_HEARTBEAT_TEXT);
+      const { hostAt, heardAt } = message as Record<string, unknown>;
+      const now = this._now();
+      if (typeof hostAt === 'number' && typeof heardAt === 'number') this._views.get(ws)?.clock.heard(hostAt, heardAt, now);
+      if (ws.readyState === ws.OPEN) this._send(ws, `{"type":"heartbeat","at":${now}}`);
       return;
     }
     const callId = Number.isSafeInteger(id) && (id as number) >= 0 ? (id as number) : null;
-    if (type !== 'call' || callId === null || typeof method !== 'string' || !(args === undefined || Array.isArray(args))) {
-      return this._reply(ws, callId, { error: 'Malformed call.' });
+    if (type !== 'call' || callId === null || typeof method !== 'string' || !(args === undefined || Array.isArray(args)) || !isOptionalTime(sentAt) || !isOptionalTime(giveUpAt)) {
+      return this._reply(ws, callId, { error: BridgeTexts.malformedCall });
     }
     const operation = Object.hasOwn(this._binding.operations, method) ? this._binding.operations[method] : undefined;
     if (!operation) {
       return this._reply(ws, callId, { error: `Unknown operation ${JSON.stringify(method.slice(0, 64))}.` });
+    }
+    if (giveUpAt !== undefined) {
+      const viewNow = this._views.get(ws)?.clock.latestViewTime(this._now()) ?? null;
+      if (viewNow === null || viewNow > giveUpAt - LATE_CALL_GUARD_MS) {
+        const age = viewNow !== null && sentAt !== undefined ? `${Math.round(viewNow - sentAt)} ms` : 'an unknown time';
+        this._log('warning', `Bridge call ${method} refused: it arrived ${age} after it was sent, when the view may have given up on it.`);
+        return this._reply(ws, callId, { error: BridgeTexts.lateCall });
+      }
     }
     let checked: readonly unknown[];
     try {
@@ -227,7 +255,7 @@ export class BridgeServer {
           encoded = JSON.stringify(operation.encodeResult ? operation.encodeResult(value) : (value ?? null)) ?? 'null';
         } catch (error) {
           this._log('error', `Bridge call ${method} answered a value without a JSON form: ${errorName(error)}`);
-          return this._reply(ws, callId, { error: 'The answer could not be encoded.' });
+          return this._reply(ws, callId, { error: BridgeTexts.unencodableAnswer });
         }
         this._reply(ws, callId, { valueText: encoded });
       },
@@ -250,6 +278,10 @@ export class BridgeServer {
     const head = `{"type":"result","id":${id === null ? 'null' : id},"rev":${this._rev},`;
     this._send(ws, 'valueText' in answer ? `${head}"value":${answer.valueText}}` : `${head}"error":${JSON.stringify(answer.error)}}`);
   }
+}
+
+function isOptionalTime(value: unknown): value is number | undefined {
+  return value === undefined || (typeof value === 'number' && Number.isFinite(value));
 }
 
 function rawText(data: RawData): string {

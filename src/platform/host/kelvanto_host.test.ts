@@ -4,9 +4,11 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BridgeTestClient } from '../../../test/fakes/bridge_test_client';
+import { BridgeTestClient, VIEW_GIVE_UP_MS } from '../../../test/fakes/bridge_test_client';
 import { ScriptedBridgeTarget } from '../../../test/fakes/scripted_bridge_target';
+import { BridgeTexts } from '../channels/bridge_messages';
 import { ChannelRegistry } from '../channels/channel_registry';
+import { LATE_CALL_GUARD_MS } from './bridge_server';
 import { createHost, type HostOptions, type RunningHost } from './kelvanto_host';
 
 let dataDir: string;
@@ -170,6 +172,7 @@ describe('bridge calls', () => {
     ['a real number where an integer belongs', '{"type":"call","id":10,"method":"increment","args":[1.5]}', 10, /Invalid arguments/],
     ['a missing argument', '{"type":"call","id":11,"method":"increment","args":[]}', 11, /Invalid arguments/],
     ['too many arguments', '{"type":"call","id":12,"method":"increment","args":[1,2,3]}', 12, /Invalid arguments/],
+    ['a give-up time that is no number', '{"type":"call","id":13,"method":"increment","args":[1],"sentAt":1,"giveUpAt":"soon"}', 13, /Malformed call/],
   ])('answers %s with an error, changes nothing and keeps serving', async (_name, raw, id, error) => {
     const { port } = await start();
     const client = await connect(port);
@@ -189,7 +192,10 @@ describe('bridge calls', () => {
     client.sendRaw('{"type":"heartbeat"}');
     client.sendRaw('{"type":"heartbeat"}');
     const after = [await client.next((m) => m.type !== 'hello'), await client.next((m) => m.type !== 'hello')];
-    expect(after).toEqual([{ type: 'heartbeat' }, { type: 'heartbeat' }]);
+    expect(after).toEqual([
+      { type: 'heartbeat', at: expect.any(Number) },
+      { type: 'heartbeat', at: expect.any(Number) },
+    ]);
     expect(target.calls).toEqual([]);
   });
 
@@ -207,7 +213,7 @@ describe('bridge calls', () => {
     const first = await client.next((m) => m.type === 'snapshot');
     const result = await client.call('increment', [3, 50]);
     expect(result.value).toBe(150);
-    const after = client.messages.slice(client.messages.indexOf(first) + 1);
+    const after = client.messages.slice(client.messages.indexOf(first) + 1).filter((m) => m.type !== 'heartbeat');
     expect(after.map((m) => m.type)).toEqual(['snapshot', 'result']);
     expect(after[0]).toMatchObject({ rev: first.rev + 1, state: { counter: 150 } });
     expect(result.rev).toBe(after[0].rev);
@@ -260,6 +266,49 @@ describe('bridge calls', () => {
     for (const [kind, fields] of cases) expect(running.bridge.sendFeedback(kind, fields)).toBe(1);
     await view.next((m) => m.type === 'feedback' && m.kind === 'click' && m.__proto__ === 'kept');
     expect(texts).toEqual(cases.map(([, , text]) => text));
+  });
+});
+
+describe('calls that arrive after the view may have given up on them', () => {
+  it.each([
+    { name: 'in good time', clockOffsetMs: 0, giveUpInMs: VIEW_GIVE_UP_MS, carriedOut: true },
+    { name: "in good time, the view's clock far ahead of the host's", clockOffsetMs: 5e9, giveUpInMs: VIEW_GIVE_UP_MS, carriedOut: true },
+    { name: "in good time, the view's clock far behind", clockOffsetMs: -5e9, giveUpInMs: VIEW_GIVE_UP_MS, carriedOut: true },
+    { name: 'too close to the give-up time', clockOffsetMs: 0, giveUpInMs: LATE_CALL_GUARD_MS - 50, carriedOut: false },
+    { name: 'past the give-up time', clockOffsetMs: -5e9, giveUpInMs: -1, carriedOut: false },
+  ])('a call that arrives $name', async ({ clockOffsetMs, giveUpInMs, carriedOut }) => {
+    const { port } = await start();
+    const view = await connect(port, { clockOffsetMs });
+    const reply = await view.call('increment', [1], giveUpInMs);
+    if (carriedOut) {
+      expect(reply.value).toBe(1);
+    } else {
+      expect(reply.error).toBe(BridgeTexts.lateCall);
+      expect(target.calls).toEqual([]);
+    }
+  });
+
+  it('refuses a call that waited out a host that stood still, and carries out the next', async () => {
+    const { port } = await start();
+    const view = await connect(port);
+    await view.next((m) => m.type === 'heartbeat');
+    const late = view.call('fail', ['pin-4711-secret']);
+    // The host (this very process) does not run for longer than the view would wait.
+    const until = performance.now() + VIEW_GIVE_UP_MS + 300;
+    while (performance.now() < until);
+    expect((await late).error).toBe(BridgeTexts.lateCall);
+    expect(target.calls).toEqual([]);
+    expect(logLines.filter((line) => line.includes('refused'))).toEqual([expect.stringMatching(/^warning Bridge call fail refused: it arrived \d+ ms after it was sent/)]);
+    expect(logLines.join('\n')).not.toContain('4711');
+    expect((await view.call('increment', [2])).value).toBe(2);
+  });
+
+  it('refuses a timed call from a view that never told the host of its clock', async () => {
+    const { port } = await start();
+    const view = await connect(port, { heartbeatOnHello: false });
+    expect((await view.call('increment', [1])).error).toBe(BridgeTexts.lateCall);
+    view.sendRaw('{"type":"call","id":99,"method":"increment","args":[3]}');
+    expect((await view.next((m) => m.type === 'result' && m.id === 99)).value).toBe(3);
   });
 });
 

@@ -151,10 +151,10 @@ class ScriptedSocket implements BridgeSocket {
     this.readyState = 3;
   }
 
-  hello(instance: string): void {
+  hello(instance: string, hostClock?: number): void {
     this.readyState = 1;
     this.onopen?.({});
-    this.hear({ type: 'hello', instance, operations: ['press'] });
+    this.hear({ type: 'hello', instance, operations: ['press'], ...(hostClock === undefined ? {} : { at: hostClock }) });
     this.hear({ type: 'snapshot', rev: 1, state: { pressed: 0 } });
   }
 
@@ -162,11 +162,11 @@ class ScriptedSocket implements BridgeSocket {
     this.onmessage?.({ data: JSON.stringify(message) });
   }
 
-  /** Answers every heartbeat sent so far that has no answer yet. */
-  answerHeartbeats(): void {
+  /** Answers every heartbeat sent so far that has no answer yet, with the host's clock when given. */
+  answerHeartbeats(hostClock?: number): void {
     while (this._answered < this.heartbeats) {
       this._answered++;
-      this.hear({ type: 'heartbeat' });
+      this.hear({ type: 'heartbeat', ...(hostClock === undefined ? {} : { at: hostClock }) });
     }
   }
 
@@ -297,7 +297,8 @@ describe('BridgeClient and a host that goes away', () => {
   it('gives a page that stood still a fresh wait instead of taking the host as gone', async () => {
     connectedWithPendingCall().catch(() => {});
     await vi.advanceTimersByTimeAsync(INTERVAL);
-    expect(last().heartbeats).toBe(1);
+    // The one sent on the hello, and the first beat's.
+    expect(last().heartbeats).toBe(2);
     // The page did not run for five seconds; the answer is still to be read.
     vi.setSystemTime(Date.now() + 5000);
     await vi.advanceTimersByTimeAsync(INTERVAL);
@@ -333,5 +334,67 @@ describe('BridgeClient and a host that goes away', () => {
       last().hello(instance);
     }
     expect(client.status()).toMatchObject({ connected: true, instance: instances[instances.length - 1], hostRestarts });
+  });
+});
+
+describe('BridgeClient and the time of its calls', () => {
+  beforeEach(startScriptedClient);
+  afterEach(() => {
+    client.close();
+    vi.useRealTimers();
+  });
+
+  it('tells the host of its clock on the hello before any call, then in every heartbeat', async () => {
+    const helloAt = Date.now();
+    last().hello('host-a', 90_000);
+    void client.call('press', ['ok']).catch(() => {});
+    expect(last().sent.slice(0, 2)).toEqual([
+      { type: 'heartbeat', hostAt: 90_000, heardAt: helloAt },
+      { type: 'call', id: 1, method: 'press', args: ['ok'], sentAt: helloAt, giveUpAt: helloAt + TIMEOUT },
+    ]);
+    await vi.advanceTimersByTimeAsync(100);
+    last().answerHeartbeats(90_150);
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    expect(last().sent.at(-1)).toEqual({ type: 'heartbeat', hostAt: 90_150, heardAt: helloAt + 100 });
+  });
+
+  // The host answers each heartbeat within a few milliseconds until it goes quiet some time
+  // before the call; the call is made at some point of the beat, or after the page stood still.
+  const cases = [0, 1, 250, 499].flatMap((phaseMs) =>
+    [0, 300, 1200].map((quietBeforeCallMs) => ({ name: `${phaseMs} ms into a beat, the host quiet ${quietBeforeCallMs} ms before`, phaseMs, quietBeforeCallMs, stoodStillMs: 0 })),
+  );
+  cases.push({ name: 'after the page stood still with a heartbeat unanswered', phaseMs: 100, quietBeforeCallMs: 400, stoodStillMs: 5000 });
+  it.each(cases)('a call carries a give-up time no later than the page gives up on it: $name', async ({ phaseMs, quietBeforeCallMs, stoodStillMs }) => {
+    const openedAt = Date.now();
+    last().hello('host-a');
+    const callAt = openedAt + 3 * INTERVAL + phaseMs;
+    while (Date.now() < callAt) {
+      if (Date.now() < callAt - quietBeforeCallMs) last().answerHeartbeats();
+      await vi.advanceTimersByTimeAsync(Math.min(5, callAt - Date.now()));
+    }
+    if (stoodStillMs > 0) vi.setSystemTime(Date.now() + stoodStillMs);
+    const sentAt = Date.now();
+    let rejectedAt: number | null = null;
+    client.call('press', ['volumeUp']).catch(() => (rejectedAt = Date.now()));
+    const { giveUpAt } = last().calls[0] as { giveUpAt: number };
+    expect(giveUpAt).toBeGreaterThan(sentAt);
+    while (rejectedAt === null && Date.now() < sentAt + 3 * TIMEOUT) await vi.advanceTimersByTimeAsync(5);
+    expect(rejectedAt).not.toBeNull();
+    expect(rejectedAt!).toBeGreaterThanOrEqual(giveUpAt);
+    // In a session that was fine until the call, the host has the whole wait to receive it.
+    if (quietBeforeCallMs === 0) expect(giveUpAt - sentAt).toBe(TIMEOUT);
+  });
+
+  it('leaves no timer running once closed, and one heartbeat timer at most through reconnects', async () => {
+    last().hello('host-a');
+    expect(vi.getTimerCount()).toBe(1);
+    last().drop();
+    // Only the wait before the next attempt.
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(RECONNECT);
+    last().hello('host-a');
+    expect(vi.getTimerCount()).toBe(1);
+    client.close();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

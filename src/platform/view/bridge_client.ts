@@ -87,6 +87,11 @@ interface PendingCall {
  * `heartbeatTimeoutMs`; then every call still waiting is rejected, and calls made before the next
  * hello fail at once: nothing is kept to be sent later. When the page itself stood still for longer
  * than that (a busy or suspended page, a clock moved on), the wait starts afresh instead.
+ *
+ * Each call carries its time and the earliest time at which this client may give up on it (the
+ * unanswered heartbeat's time, or the call's own when none waits, plus `heartbeatTimeoutMs`); the
+ * heartbeats tell the host which reading of its clock was heard when. So the host can refuse a
+ * call that reaches it after the page may have shown it failed.
  */
 export class BridgeClient<T extends object = Record<string, unknown>> {
   private readonly _url: string;
@@ -114,6 +119,8 @@ export class BridgeClient<T extends object = Record<string, unknown>> {
   private _openedAt = 0;
   /** When the unanswered heartbeat was sent; null when the host has been heard since. */
   private _heartbeatSentAt: number | null = null;
+  /** The newest reading of the host's clock heard on this socket, and when by ours. */
+  private _hostClock: { hostAt: number; heardAt: number } | null = null;
 
   constructor(options: BridgeClientOptions = {}) {
     this._url = options.url ?? defaultBridgeUrl();
@@ -154,9 +161,11 @@ export class BridgeClient<T extends object = Record<string, unknown>> {
       return Promise.reject(new BridgeConnectionError(HostLinkTexts.notConnected));
     }
     const id = this._nextId++;
+    const sentAt = this._now();
+    const giveUpAt = this._waitingSince(sentAt) + this._heartbeatTimeoutMs;
     let text: string;
     try {
-      text = JSON.stringify({ type: 'call', id, method, args: args.map((a) => (a === undefined ? null : a)) });
+      text = JSON.stringify({ type: 'call', id, method, args: args.map((a) => (a === undefined ? null : a)), sentAt, giveUpAt });
     } catch {
       return Promise.reject(new TypeError(`The arguments of ${method} have no JSON form.`));
     }
@@ -195,6 +204,7 @@ export class BridgeClient<T extends object = Record<string, unknown>> {
     };
     this._openedAt = this._lastTick = this._now();
     this._heartbeatSentAt = null;
+    this._hostClock = null;
     this._heartbeatTimer = setInterval(() => this._heartbeat(), this._heartbeatIntervalMs);
   }
 
@@ -219,12 +229,27 @@ export class BridgeClient<T extends object = Record<string, unknown>> {
       return;
     }
     if (socket.readyState !== OPEN) return;
+    this._sendHeartbeat(socket, now);
+  }
+
+  private _sendHeartbeat(socket: BridgeSocket, now: number): void {
+    const clock = this._hostClock;
     try {
-      socket.send(BRIDGE_HEARTBEAT_TEXT);
+      socket.send(clock ? `{"type":"heartbeat","hostAt":${clock.hostAt},"heardAt":${clock.heardAt}}` : BRIDGE_HEARTBEAT_TEXT);
     } catch {
       return this._lose();
     }
     this._heartbeatSentAt = now;
+  }
+
+  /**
+   * Since when the host has been unheard, as the next beat will see it: the unanswered heartbeat's
+   * time, or `now` when none waits or when the page stood still (the next beat starts a fresh wait).
+   * The connection is given up no earlier than `heartbeatTimeoutMs` after this.
+   */
+  private _waitingSince(now: number): number {
+    const sentAt = this._heartbeatSentAt;
+    return sentAt !== null && now - this._lastTick <= this._heartbeatTimeoutMs ? sentAt : now;
   }
 
   /** The current socket is gone or given up: fail what waits on it and try again. */
@@ -273,6 +298,10 @@ export class BridgeClient<T extends object = Record<string, unknown>> {
     }
     switch (message.type) {
       case 'hello': {
+        this._hearHostClock(message.at);
+        // Before any call can go out: the host learns our clock from it.
+        if (this._socket) this._sendHeartbeat(this._socket, this._now());
+        if (!this._socket) return;
         this._attempt = 0;
         for (const name of message.operations) this._addOperation(name);
         this._view = this._buildView();
@@ -304,8 +333,13 @@ export class BridgeClient<T extends object = Record<string, unknown>> {
         }
         return;
       case 'heartbeat':
+        this._hearHostClock(message.at);
         return;
     }
+  }
+
+  private _hearHostClock(at: unknown): void {
+    if (typeof at === 'number' && Number.isFinite(at)) this._hostClock = { hostAt: at, heardAt: this._now() };
   }
 
   private _addOperation(name: string): void {
