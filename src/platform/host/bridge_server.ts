@@ -5,6 +5,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { BridgeFeedbackKinds, BridgeTexts, type BridgeFeedbackMessage } from '../channels/bridge_messages';
 import type { BridgeBinding } from './bridge_binding';
 import { BridgeArgumentError } from './bridge_arguments';
+import { SECURITY_HEADER_LINES } from './security_headers';
 import { ViewClock } from './view_clock';
 
 export type BridgeLogLevel = 'info' | 'warning' | 'error';
@@ -78,6 +79,7 @@ export class BridgeServer {
     this._now = options.now ?? (() => performance.now());
     this._wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? DEFAULT_MAX_PAYLOAD, clientTracking: false });
     this._wss.on('error', (error) => this._log('error', `Bridge server error: ${error.message}`));
+    this._wss.on('headers', (headers) => headers.push(...SECURITY_HEADER_LINES));
     this._unsubscribe = this._binding.subscribe(() => this._markDirty());
   }
 

@@ -9,6 +9,7 @@ import { ScriptedBridgeTarget } from '../../../test/fakes/scripted_bridge_target
 import { BridgeTexts } from '../channels/bridge_messages';
 import { ChannelRegistry } from '../channels/channel_registry';
 import { LATE_CALL_GUARD_MS } from './bridge_server';
+import { SECURITY_HEADERS } from './security_headers';
 import { createHost, type HostOptions, type RunningHost } from './kelvanto_host';
 
 let dataDir: string;
@@ -65,6 +66,55 @@ function get(port: number, pathAndQuery: string, headers: Record<string, string>
     request.end();
   });
 }
+
+/** The status and headers of one request, a WebSocket upgrade included (101 when let through). */
+function responseHead(port: number, method: string, pathAndQuery: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port, method, path: pathAndQuery, headers });
+    request.on('response', (response) => {
+      response.resume();
+      resolve({ status: response.statusCode!, headers: response.headers });
+    });
+    request.on('upgrade', (response, socket) => {
+      socket.destroy();
+      resolve({ status: response.statusCode!, headers: response.headers });
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('every response of the host', () => {
+  const upgrade = (port: number, origin = `http://127.0.0.1:${port}`) => ({
+    Connection: 'Upgrade',
+    Upgrade: 'websocket',
+    'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+    'Sec-WebSocket-Version': '13',
+    Origin: origin,
+  });
+  it.each<{ name: string; status: number; token?: boolean; method?: string; path: string; headers?: (port: number) => Record<string, string> }>([
+    { name: 'the page', status: 200, path: '/' },
+    { name: 'an asset', status: 200, path: '/assets/app.js' },
+    { name: 'a missing asset', status: 404, path: '/missing.js' },
+    { name: 'a method the files do not take', status: 405, method: 'POST', path: '/' },
+    { name: 'a path that does not decode', status: 400, path: '/%E0%A4%A' },
+    { name: 'a request for another host name', status: 403, path: '/', headers: (port) => ({ Host: `evil.example:${port}` }) },
+    { name: 'a request without the access token', status: 401, token: true, path: '/' },
+    { name: 'the redirect that sets the token cookie', status: 303, token: true, path: '/?token=TOKEN' },
+    { name: 'the bridge let through', status: 101, path: '/bridge', headers: (port) => upgrade(port) },
+    { name: 'an upgrade elsewhere', status: 404, path: '/other', headers: (port) => upgrade(port) },
+    { name: 'an upgrade from another origin', status: 403, path: '/bridge', headers: (port) => upgrade(port, 'http://127.0.0.2:8080') },
+    { name: 'an upgrade without the token cookie', status: 401, token: true, path: '/bridge', headers: (port) => upgrade(port) },
+  ])('forbids framing and sniffing: $name', async ({ status, token = false, method = 'GET', path: requested, headers = () => ({}) }) => {
+    await fs.mkdir(path.join(staticDir, 'assets'));
+    await fs.writeFile(path.join(staticDir, 'assets', 'app.js'), 'export {};');
+    const running = await start({ requireAccessToken: token });
+    const printed = new URL(running.url).searchParams.get('token') ?? '';
+    const head = await responseHead(running.port, method, requested.replace('TOKEN', printed), headers(running.port));
+    expect(head.status).toBe(status);
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(head.headers[name.toLowerCase()], name).toBe(value);
+  });
+});
 
 describe('bridge connection checks', () => {
   it.each([

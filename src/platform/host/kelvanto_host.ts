@@ -17,6 +17,7 @@ import { FileSecureStore } from './file_secure_store';
 import { HostAccessPolicy, isLoopbackAddress, isWildcardAddress } from './host_access_policy';
 import type { KeyValueStore, SecureStore } from './key_value_store';
 import { installNativeHostHandlers } from './native_host_handlers';
+import { SECURITY_HEADER_LINES, setSecurityHeaders } from './security_headers';
 import { end, StaticFileServer } from './static_file_server';
 import { removeStaleTemporaryFiles } from './temporary_file';
 
@@ -178,6 +179,7 @@ async function removeLeftoversOfKilledWriters(dataDir: string, log: BridgeLog): 
 }
 
 function handleRequest(request: IncomingMessage, response: ServerResponse, policy: HostAccessPolicy, files: StaticFileServer, log: BridgeLog): void {
+  setSecurityHeaders(response);
   if (!policy.hostAllowed(request)) return end(response, 403, 'This host answers only to its own address.');
   if (policy.requiresToken) {
     const url = new URL(request.url ?? '/', 'http://host');
@@ -210,7 +212,7 @@ function handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, p
   else if (!policy.cookieAllowed(request)) refusal = [401, 'Unauthorized'];
   if (refusal) {
     log('warning', `Refused a bridge connection (${refusal[0]} ${refusal[1]})`);
-    socket.end(`HTTP/1.1 ${refusal[0]} ${refusal[1]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    socket.end([`HTTP/1.1 ${refusal[0]} ${refusal[1]}`, 'Connection: close', 'Content-Length: 0', ...SECURITY_HEADER_LINES, '', ''].join('\r\n'));
     return;
   }
   bridge.handleUpgrade(request, socket, head);
