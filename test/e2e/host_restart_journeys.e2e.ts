@@ -1,6 +1,9 @@
+import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import type { Locator, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TvDevice } from '../../src/domain/entities/tv_device';
@@ -17,6 +20,7 @@ import { launchBrowser, type E2eBrowser } from './browser';
 
 /** Waits for a value the host or the page reaches in its own time. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 25 });
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let browser: E2eBrowser;
 let roku: FakeRokuDevice;
@@ -35,9 +39,12 @@ afterAll(async () => {
 });
 
 let dataDir: string;
+/** The log lines of the hosts a journey started. */
+let hostLog: string[];
 
 beforeEach(async () => {
   roku.keys.length = 0;
+  hostLog = [];
   // The Roku saved and last selected, as a user left it: every start opens its remote and connects.
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvanto-e2e-restart-'));
   const tv = TvDevice.fromJson({
@@ -60,9 +67,42 @@ afterEach(async () => {
 });
 
 async function startHost(port = 0): Promise<AppTestHost> {
-  const host = await startAppTestHost({}, { dataDir, port });
+  const host = await startAppTestHost({}, { dataDir, port, log: (level, message) => hostLog.push(`${level} ${message}`) });
   scope.add({ close: () => host.stop() });
   return host;
+}
+
+const HOST_PROCESS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'app_host_process.ts');
+
+interface HostProcess {
+  url: string;
+  pid: number;
+  /** Stops the process as a stalled machine would, or lets it go on. */
+  signal(signal: 'SIGSTOP' | 'SIGCONT'): void;
+}
+
+/** The app host in a process of its own, on the journey's data folder; its log lines go to `hostLog`. */
+async function startHostProcess(): Promise<HostProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', HOST_PROCESS, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  scope.add({
+    close: async () => {
+      child.kill('SIGCONT');
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(killer);
+    },
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`The host process ended early (${code}).`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const fields = JSON.parse(line) as { url?: string; log?: string };
+      if (fields.log) hostLog.push(fields.log);
+      if (fields.url) resolve(fields.url);
+    });
+  });
+  return { url, pid: child.pid!, signal: (signal) => void child.kill(signal) };
 }
 
 interface LinkRecord {
@@ -92,12 +132,12 @@ function recordLink() {
 const linkRecord = (page: Page) => page.evaluate(() => (window as unknown as { __link: LinkRecord }).__link);
 const resetLinkRecord = (page: Page) => page.evaluate(() => Object.assign((window as unknown as { __link: LinkRecord }).__link, { unreachableAt: null, routes: [] }));
 
-async function openApp(host: AppTestHost, prepare?: (page: Page) => Promise<void>): Promise<Page> {
+async function openApp(host: AppTestHost | string, prepare?: (page: Page) => Promise<void>): Promise<Page> {
   const page = await browser.context.newPage();
   scope.add({ close: () => page.close() });
   await page.addInitScript(recordLink);
   await prepare?.(page);
-  await page.goto(host.host.url);
+  await page.goto(typeof host === 'string' ? host : host.host.url);
   await page.locator('[data-bridge="connected"]').waitFor();
   return page;
 }
@@ -219,5 +259,77 @@ describe('the page through host restarts', () => {
     await key(page, 'Home').click();
     await poll(() => [...roku.keys]).toEqual(['Home']);
     expect(host.targetsCreated).toBe(1);
+  });
+});
+
+describe('keys and a link that stalls', () => {
+  /** Presses a key while the link stalls, shows the loss, recovers; the key never reaches the TV and the next arrives once. */
+  async function pressIntoAStall(page: Page, stall: () => Promise<void>, recover: () => Promise<void>): Promise<void> {
+    await poll(() => remoteStatus(page).textContent()).toBe('Connected');
+    await key(page, 'Home').click();
+    await poll(() => [...roku.keys]).toEqual(['Home']);
+    roku.keys.length = 0;
+
+    await stall();
+    await pressAtCentre(page, key(page, 'Up'));
+    // The page gives the key up with the connection, and says so.
+    await banner(page).waitFor();
+    await poll(() => page.getByRole('alert').allTextContents()).toContain(HostLinkTexts.connectionLost);
+    await expectOnlyHostLinkAlerts(page);
+
+    await recover();
+    await banner(page).waitFor({ state: 'detached' });
+    await poll(() => remoteStatus(page).textContent()).toBe('Connected');
+    // The key reached the host with the link back, found the page had given up on it, and went no further.
+    await poll(() => hostLog.filter((line) => line.startsWith('warning Bridge call sendRemoteCommand refused'))).toHaveLength(1);
+    await sleep(500);
+    expect(roku.keys).toEqual([]);
+
+    await key(page, 'Home').click();
+    await poll(() => [...roku.keys]).toEqual(['Home']);
+    await sleep(500);
+    expect(roku.keys).toEqual(['Home']);
+  }
+
+  it('a host stopped just before a press and let go on after the page shows the loss', async () => {
+    const host = await startHostProcess();
+    const page = await openApp(host.url);
+    await pressIntoAStall(
+      page,
+      async () => {
+        host.signal('SIGSTOP');
+        await sleep(300);
+      },
+      async () => host.signal('SIGCONT'),
+    );
+  });
+
+  it("the page's network gone just before a press and back after the page shows the loss", async () => {
+    const host = await startHost();
+    const page = await openApp(host);
+    await pressIntoAStall(
+      page,
+      async () => {
+        await browser.context.setOffline(true);
+        await sleep(200);
+      },
+      async () => {
+        await sleep(1000);
+        await browser.context.setOffline(false);
+      },
+    );
+  });
+
+  it('twenty keys in a session that goes well arrive once each, in order', async () => {
+    const host = await startHost();
+    const page = await openApp(host);
+    await poll(() => remoteStatus(page).textContent()).toBe('Connected');
+    const names = Array.from({ length: 20 }, (_, i) => ['Up', 'Right', 'Down', 'Left'][i % 4]!);
+    for (const name of names) await key(page, name).click();
+    await poll(() => roku.keys.length).toBe(names.length);
+    await sleep(500);
+    expect(roku.keys).toEqual(names);
+    expect(await page.getByRole('alert').allTextContents()).toEqual([]);
+    expect(hostLog.filter((line) => line.includes('refused'))).toEqual([]);
   });
 });

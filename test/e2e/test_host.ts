@@ -20,7 +20,7 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
-export interface TestHostOptions extends Pick<HostOptions, 'installNativeHandlers' | 'keyValueStore' | 'secureStore' | 'port'> {
+export interface TestHostOptions extends Pick<HostOptions, 'installNativeHandlers' | 'keyValueStore' | 'secureStore' | 'port' | 'log'> {
   /** The data folder of a host stopped before (a new process on the same data); else a new temporary one. */
   dataDir?: string;
 }
