@@ -67,10 +67,13 @@ describe('npm start', () => {
   });
 });
 
-/** Runs `lines` in a network namespace of their own (holding only loopback); answers what they printed. */
+/**
+ * Runs `lines` in a network namespace of their own (holding only loopback), and a mount namespace
+ * of their own too (for disks that only they see); answers what they printed.
+ */
 function inNamespace(lines: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn('unshare', ['-n', 'sh', '-c', ['ip link set lo up', ...lines].join('\n')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn('unshare', ['-n', '-m', 'sh', '-c', ['ip link set lo up', ...lines].join('\n')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('error', reject);
@@ -117,18 +120,23 @@ describe('one host per data folder', () => {
     expect(/LEFT (.*)/.exec(output)?.[1].trim()).toBe('');
   });
 
-  it('stops the start, naming the folder, when the folder belongs to another user', async () => {
-    const folder = path.join(dataDir, 'private');
+  it.each<[string, (folder: string) => string[], string]>([
+    // Root may write anywhere: the host runs as another user, as a second account on the PC would.
+    ['belongs to another user', () => [], 'KELVANTO has no permission to write there'],
+    ['is on a full disk', (folder) => [`mount -t tmpfs -o size=64k tmpfs "${folder}"`, `head -c 1M /dev/zero > "${folder}/filler" 2>/dev/null`], 'its disk is full'],
+    ['is on a read-only disk', (folder) => [`mount -t tmpfs -o size=64k tmpfs "${folder}"`, `mount -o remount,ro "${folder}"`], 'it is on a read-only disk'],
+  ])('stops the start, naming the folder, when the folder %s', async (name, prepare, reason) => {
+    const folder = path.join(dataDir, name.replace(/\W+/g, '-'));
     await fs.mkdir(folder, { mode: 0o700 });
     await fs.chmod(dataDir, 0o755);
-    // Root may write anywhere: the host runs as another user, as a second account on the PC would.
+    const asUser = name.includes('another user') ? 'setpriv --reuid=65534 --regid=65534 --clear-groups ' : '';
     const output = await inNamespace([
-      `setpriv --reuid=65534 --regid=65534 --clear-groups node scripts/start.mjs --port 0 --data-dir "${folder}" > "${dataDir}/other.out" 2>&1; echo "OTHER $?"`,
+      ...prepare(folder),
+      `${asUser}timeout 20 node scripts/start.mjs --port 0 --data-dir "${folder}" > "${dataDir}/refused.out" 2>&1; echo "EXIT $?"`,
+      `echo "LEFT $(ls -A "${folder}" | grep -v filler | tr "\\n" " ")"`,
     ]);
-    expect(output).toContain('OTHER 1');
-    expect((await fs.readFile(path.join(dataDir, 'other.out'), 'utf8')).trim()).toBe(
-      `KELVANTO could not start: The data folder ${folder} cannot be used: KELVANTO has no permission to write there.`,
-    );
-    expect(await fs.readdir(folder)).toEqual([]);
+    expect(output).toContain('EXIT 1');
+    expect((await fs.readFile(path.join(dataDir, 'refused.out'), 'utf8')).trim()).toBe(`KELVANTO could not start: The data folder ${folder} cannot be used: ${reason}.`);
+    expect(/LEFT (.*)/.exec(output)?.[1].trim()).toBe('');
   });
 });
