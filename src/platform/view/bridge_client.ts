@@ -299,9 +299,12 @@ export class BridgeClient<T extends object = Record<string, unknown>> {
     switch (message.type) {
       case 'hello': {
         this._hearHostClock(message.at);
-        // Before any call can go out: the host learns our clock from it.
-        if (this._socket) this._sendHeartbeat(this._socket, this._now());
-        if (!this._socket) return;
+        // Sent before any call can go out, so the host knows our clock by the first one.
+        const socket = this._socket;
+        if (!socket) return;
+        this._sendHeartbeat(socket, this._now());
+        // A socket that could not take it is given up already.
+        if (this._socket !== socket) return;
         this._attempt = 0;
         for (const name of message.operations) this._addOperation(name);
         this._view = this._buildView();
