@@ -5,7 +5,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { BridgeFeedbackKinds, BridgeTexts, type BridgeFeedbackMessage } from '../channels/bridge_messages';
 import type { BridgeBinding } from './bridge_binding';
 import { BridgeArgumentError } from './bridge_arguments';
-import { SECURITY_HEADER_LINES } from './security_headers';
+import { refuseUpgrade, SECURITY_HEADER_LINES } from './security_headers';
 import { ViewClock } from './view_clock';
 
 export type BridgeLogLevel = 'info' | 'warning' | 'error';
@@ -80,6 +80,12 @@ export class BridgeServer {
     this._wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? DEFAULT_MAX_PAYLOAD, clientTracking: false });
     this._wss.on('error', (error) => this._log('error', `Bridge server error: ${error.message}`));
     this._wss.on('headers', (headers) => headers.push(...SECURITY_HEADER_LINES));
+    // A handshake that breaks the WebSocket protocol is refused as every other response is sent.
+    this._wss.on('wsClientError', (error, socket, request) => {
+      if (request.method !== 'GET') return refuseUpgrade(socket, 405, error.message, { Allow: 'GET' });
+      const version = request.headers['sec-websocket-version'];
+      refuseUpgrade(socket, 400, error.message, version === '13' || version === '8' ? {} : { 'Sec-WebSocket-Version': '13, 8' });
+    });
     this._unsubscribe = this._binding.subscribe(() => this._markDirty());
   }
 

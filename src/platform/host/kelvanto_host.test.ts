@@ -105,6 +105,8 @@ describe('every response of the host', () => {
     { name: 'an upgrade elsewhere', status: 404, path: '/other', headers: (port) => upgrade(port) },
     { name: 'an upgrade from another origin', status: 403, path: '/bridge', headers: (port) => upgrade(port, 'http://127.0.0.2:8080') },
     { name: 'an upgrade without the token cookie', status: 401, token: true, path: '/bridge', headers: (port) => upgrade(port) },
+    { name: 'an upgrade of a WebSocket version nobody speaks', status: 400, path: '/bridge', headers: (port) => ({ ...upgrade(port), 'Sec-WebSocket-Version': '99' }) },
+    { name: 'an upgrade by POST', status: 405, method: 'POST', path: '/bridge', headers: (port) => upgrade(port) },
   ])('forbids framing and sniffing: $name', async ({ status, token = false, method = 'GET', path: requested, headers = () => ({}) }) => {
     await fs.mkdir(path.join(staticDir, 'assets'));
     await fs.writeFile(path.join(staticDir, 'assets', 'app.js'), 'export {};');

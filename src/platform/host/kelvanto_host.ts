@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import http, { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
@@ -17,7 +17,7 @@ import { FileSecureStore } from './file_secure_store';
 import { HostAccessPolicy, isLoopbackAddress, isWildcardAddress } from './host_access_policy';
 import type { KeyValueStore, SecureStore } from './key_value_store';
 import { installNativeHostHandlers } from './native_host_handlers';
-import { SECURITY_HEADER_LINES, setSecurityHeaders } from './security_headers';
+import { refuseUpgrade, setSecurityHeaders } from './security_headers';
 import { end, StaticFileServer } from './static_file_server';
 import { removeStaleTemporaryFiles } from './temporary_file';
 
@@ -206,13 +206,13 @@ function handleRequest(request: IncomingMessage, response: ServerResponse, polic
 function handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer, policy: HostAccessPolicy, bridge: BridgeServer, log: BridgeLog): void {
   socket.on('error', () => {});
   const pathname = new URL(request.url ?? '/', 'http://host').pathname;
-  let refusal: [number, string] | null = null;
-  if (pathname !== BRIDGE_PATH) refusal = [404, 'Not Found'];
-  else if (!policy.hostAllowed(request) || !policy.originAllowed(request)) refusal = [403, 'Forbidden'];
-  else if (!policy.cookieAllowed(request)) refusal = [401, 'Unauthorized'];
+  let refusal: number | null = null;
+  if (pathname !== BRIDGE_PATH) refusal = 404;
+  else if (!policy.hostAllowed(request) || !policy.originAllowed(request)) refusal = 403;
+  else if (!policy.cookieAllowed(request)) refusal = 401;
   if (refusal) {
-    log('warning', `Refused a bridge connection (${refusal[0]} ${refusal[1]})`);
-    socket.end([`HTTP/1.1 ${refusal[0]} ${refusal[1]}`, 'Connection: close', 'Content-Length: 0', ...SECURITY_HEADER_LINES, '', ''].join('\r\n'));
+    log('warning', `Refused a bridge connection (${refusal} ${STATUS_CODES[refusal]})`);
+    refuseUpgrade(socket, refusal);
     return;
   }
   bridge.handleUpgrade(request, socket, head);

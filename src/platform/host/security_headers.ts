@@ -1,4 +1,5 @@
-import type { ServerResponse } from 'node:http';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 /**
  * Sent with every response of the host: no page of another site may frame the remote (and so
@@ -16,4 +17,12 @@ export const SECURITY_HEADER_LINES: readonly string[] = Object.freeze(Object.ent
 /** Sets them on a response before anything decides its status; `writeHead` keeps them. */
 export function setSecurityHeaders(response: ServerResponse): void {
   for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
+}
+
+/** Refuses an upgrade request by writing a whole response straight to its socket, then closing it. */
+export function refuseUpgrade(socket: Duplex, status: number, text = '', headers: Record<string, string> = {}): void {
+  const body = Buffer.from(text, 'utf8');
+  const lines = [`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`, 'Connection: close', 'Content-Type: text/plain; charset=utf-8', `Content-Length: ${body.length}`];
+  for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+  socket.end(Buffer.concat([Buffer.from([...lines, ...SECURITY_HEADER_LINES, '', ''].join('\r\n'), 'latin1'), body]));
 }
