@@ -49,6 +49,11 @@ export interface BrowserScreen {
   isMobile?: boolean;
   hasTouch?: boolean;
   deviceScaleFactor?: number;
+  /**
+   * The reader's text size, 1 for the browser's own (16 px): the profile's default font size set
+   * as the browser's font-size setting sets it, so everything sized against the root font follows.
+   */
+  textScale?: number;
 }
 
 export interface BrowserOptions {
@@ -66,12 +71,18 @@ const DEAD_PROXY = 'http://127.0.0.1:9';
 /** A fresh chromium profile that refuses every request beyond loopback. */
 export async function launchBrowser(screen: BrowserScreen = {}, { httpCache = false }: BrowserOptions = {}): Promise<E2eBrowser> {
   const userDataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvanto-chromium-'));
+  const { textScale = 1, ...shown } = screen;
+  if (textScale !== 1) {
+    const fontSizes = { default_font_size: Math.round(16 * textScale), default_fixed_font_size: Math.round(13 * textScale) };
+    await fs.mkdir(path.join(userDataDir, 'Default'));
+    await fs.writeFile(path.join(userDataDir, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: fontSizes } }));
+  }
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,
     args: httpCache ? [...CHROMIUM_ARGS, `--proxy-server=${DEAD_PROXY}`] : CHROMIUM_ARGS,
     viewport: { width: 412, height: 915 },
-    ...screen,
+    ...shown,
   });
   const refused: string[] = [];
   if (httpCache) {

@@ -9,10 +9,10 @@ export interface LayoutFault {
 
 /**
  * Runs in the page. Every control that shows (not inside an aria-hidden part, not collapsed) is
- * scrolled to its centre, then must lie on screen, uncut by any clipping ancestor, and take a tap
- * at its centre: the element at that point is the control or inside it. No box that clips
- * (overflow hidden or clip) may cut its content short, line-clamped text excepted, and the page
- * never scrolls sideways.
+ * scrolled to its centre, then must lie on screen, uncut by any clipping ancestor, hold its own
+ * content within its width, and take a tap at its centre: the element at that point is the control or inside it. No box that clips
+ * (overflow hidden or clip) may cut its content short, line-clamped text excepted, and neither the
+ * page nor any box in it scrolls sideways, but a strip (one row of items, as a filter's chips).
  */
 function auditPage(where: string): LayoutFault[] {
   const faults: LayoutFault[] = [];
@@ -43,6 +43,8 @@ function auditPage(where: string): LayoutFault[] {
   };
   const clips = (style: CSSStyleDeclaration) => style.overflowY !== 'visible' || style.overflowX !== 'visible';
   const clipsWithoutScrolling = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+  const scrollsSideways = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+  const strip = (style: CSSStyleDeclaration) => style.display.endsWith('flex') && style.flexDirection === 'row' && style.flexWrap === 'nowrap';
   const lineClamped = (style: CSSStyleDeclaration) => {
     const clamp = style.getPropertyValue('-webkit-line-clamp');
     return clamp !== '' && clamp !== 'none';
@@ -58,6 +60,8 @@ function auditPage(where: string): LayoutFault[] {
       faults.push({ where, what: describe(el), fault: `cuts its content (${el.scrollHeight} px in ${el.clientHeight} px high)` });
     } else if (clipsWithoutScrolling(style.overflowX) && style.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
       faults.push({ where, what: describe(el), fault: `cuts its content without an ellipsis (${el.scrollWidth} px in ${el.clientWidth} px wide)` });
+    } else if (scrollsSideways(style.overflowX) && !strip(style) && el.scrollWidth > el.clientWidth + 1) {
+      faults.push({ where, what: describe(el), fault: `scrolls sideways (${el.scrollWidth} px in ${el.clientWidth} px wide)` });
     }
   }
 
@@ -79,6 +83,12 @@ function auditPage(where: string): LayoutFault[] {
     if (box.height < 20 || box.width < 20) {
       faults.push({ where, what, fault: `squeezed to ${Math.round(box.width)} x ${Math.round(box.height)} px` });
       continue;
+    }
+    // A label or icon wider than the control it belongs to spills past its edge, over its neighbours
+    // (a switch's track and a slider thumb's value label are drawn past theirs on purpose).
+    const drawnPast = el.matches('.MuiSwitch-switchBase, .MuiSlider-thumb');
+    if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && !drawnPast && el.scrollWidth > el.clientWidth + 1) {
+      faults.push({ where, what, fault: `its content spills out (${el.scrollWidth} px in ${el.clientWidth} px wide)` });
     }
     if (box.left < -1 || box.top < -1 || box.right > viewportWidth + 1 || box.bottom > viewportHeight + 1) {
       faults.push({ where, what, fault: `off screen at ${Math.round(box.left)},${Math.round(box.top)} ${Math.round(box.width)} x ${Math.round(box.height)}` });

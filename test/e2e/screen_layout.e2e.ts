@@ -21,12 +21,13 @@ interface ScreenSize extends BrowserScreen {
   screenshots?: boolean;
 }
 
-const phone = (width: number, height: number, screenshots = false): ScreenSize => ({
-  name: `${width}x${height} touch`,
+const phone = (width: number, height: number, screenshots = false, textScale = 1): ScreenSize => ({
+  name: `${width}x${height} touch${textScale === 1 ? '' : ` text ${textScale * 100}%`}`,
   viewport: { width, height },
   isMobile: true,
   hasTouch: true,
   deviceScaleFactor: 2,
+  textScale,
   screenshots,
 });
 
@@ -35,6 +36,8 @@ const SIZES: ScreenSize[] = [
   phone(360, 740, true),
   phone(390, 844),
   phone(430, 932),
+  // The reader's text size at 200%.
+  phone(390, 844, true, 2),
   { name: '1280x800 desktop', viewport: { width: 1280, height: 800 } },
 ];
 
@@ -131,12 +134,15 @@ async function routeStack(page: Page, operation: 'push' | 'pop', name?: string, 
   );
 }
 
+const screenshotFolder = (size: ScreenSize) =>
+  `test-results/layout-${size.viewport.width}x${size.viewport.height}${size.textScale === undefined || size.textScale === 1 ? '' : `-text${size.textScale * 100}`}`;
+
 /** Audits what shows now, and keeps a screenshot of it when the size asks for them. */
 async function audit(session: Session, where: string): Promise<void> {
   const faults = await auditLayout(session.page, `${where} @ ${session.size.name}`);
   session.faults.push(...faults);
   if (session.size.screenshots) {
-    const file = `test-results/layout-${session.size.viewport.width}x${session.size.viewport.height}/${where.replace(/[^a-z0-9]+/gi, '_')}.png`;
+    const file = `${screenshotFolder(session.size)}/${where.replace(/[^a-z0-9]+/gi, '_')}.png`;
     await session.page.screenshot({ path: file });
   }
 }
@@ -207,7 +213,7 @@ async function auditRemote(session: Session, label: string) {
 describe.concurrent('every screen fits the screen it is shown on', () => {
   for (const size of SIZES) {
     it(`at ${size.name}`, async ({ expect, onTestFinished }) => {
-      if (size.screenshots) await fs.mkdir(`test-results/layout-${size.viewport.width}x${size.viewport.height}`, { recursive: true });
+      if (size.screenshots) await fs.mkdir(screenshotFolder(size), { recursive: true });
       const own = new FakeScope();
       onTestFinished(() => own.closeAll());
       const session = await startSession(size, own, expect);

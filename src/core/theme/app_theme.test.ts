@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from './app_theme';
-import { alpha255, argb } from './app_theme_tokens';
+import { alpha255, argb, typeScale } from './app_theme_tokens';
 
 describe('AppTheme', () => {
   it.each([
@@ -15,6 +15,14 @@ describe('AppTheme', () => {
     expect(theme.palette.background.default).toBe(page);
     expect(theme.palette.background.paper).toBe(card);
     expect(theme.typography.button.textTransform).toBe('none');
+  });
+
+  it('sizes every text style against the root font: the scale\'s pixels at the browser\'s own 16 px', () => {
+    for (const [name, token] of Object.entries(typeScale)) {
+      const size = String(AppTheme.light.typography[name as keyof typeof typeScale].fontSize);
+      expect(size, name).toMatch(/^[\d.]+rem$/);
+      expect(parseFloat(size) * 16, name).toBe(token.size);
+    }
   });
 
   it('converts alphas out of 255 and 0xAARRGGBB colours', () => {

@@ -10,7 +10,7 @@ import {
   type StatusToneName,
   type ThemeBrightness,
 } from './app_theme_tokens';
-import { AppTypography, type TextTheme } from './app_typography';
+import { AppTypography, barLabelStyle, rem, type TextTheme } from './app_typography';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -132,12 +132,14 @@ function buildTheme({ borderColor, cardColor, scheme, pageBackground, textTheme 
             minWidth: 48,
             minHeight: 52,
             border: `1.2px solid ${borderColor}`,
-            fontSize: '15px',
+            fontSize: rem(15),
             fontWeight: 600,
           },
         },
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      // Icons keep their size in pixels whatever the reader's text size; text grows around them.
+      MuiSvgIcon: { styleOverrides: { fontSizeSmall: { fontSize: 20 }, fontSizeMedium: { fontSize: 24 }, fontSizeLarge: { fontSize: 35 } } },
       MuiOutlinedInput: {
         styleOverrides: {
           root: {
@@ -150,15 +152,18 @@ function buildTheme({ borderColor, cardColor, scheme, pageBackground, textTheme 
         },
       },
       MuiBottomNavigation: {
-        styleOverrides: { root: { height: 68, backgroundColor: cardColor } },
+        styleOverrides: { root: { height: 'auto', minHeight: 68, backgroundColor: cardColor } },
       },
       MuiBottomNavigationAction: {
         styleOverrides: {
           root: {
             color: textTheme.bodySmall.color,
-            '& .MuiBottomNavigationAction-label': { fontSize: '12px', fontWeight: 500 },
+            minWidth: 0,
+            paddingLeft: 4,
+            paddingRight: 4,
+            '& .MuiBottomNavigationAction-label': { ...barLabelStyle, fontWeight: 500 },
             '&.Mui-selected': { color: scheme.primary },
-            '&.Mui-selected .MuiBottomNavigationAction-label': { fontSize: '12px', fontWeight: 700 },
+            '&.Mui-selected .MuiBottomNavigationAction-label': { fontSize: barLabelStyle.fontSize, fontWeight: 700 },
             '& .kelvanto-nav-indicator': { borderRadius: '16px', padding: '4px 20px' },
             '&.Mui-selected .kelvanto-nav-indicator': { backgroundColor: alpha255(scheme.primary, 36) },
           },

@@ -3,6 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
 import { alpha255 } from '../../core/theme/app_theme_tokens';
+import { rem } from '../../core/theme/app_typography';
 
 export interface CapabilityChipProps {
   label: string;
@@ -33,7 +34,7 @@ export function CapabilityChip({ label, icon: Icon, active }: CapabilityChipProp
       }}
     >
       {Icon ? <Icon sx={{ fontSize: 14, mr: '5px', color: foreground }} /> : null}
-      <Box component="span" sx={{ fontSize: '12px', fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+      <Box component="span" sx={{ fontSize: rem(12), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
         {label}
       </Box>
     </Box>

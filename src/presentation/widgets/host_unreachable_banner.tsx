@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { HostLinkTexts } from '../../platform/view/host_link_texts';
 import { useHostLink } from '../controller/host_link_context';
+import { rem } from '../../core/theme/app_typography';
 
 /** Over every screen while the host cannot be reached: says so, and that the page is reconnecting. */
 export function HostUnreachableBanner() {
@@ -26,7 +27,7 @@ export function HostUnreachableBanner() {
         backgroundColor: theme.palette.background.paper,
         borderBottom: `1px solid ${tone}`,
         color: tone,
-        fontSize: 14,
+        fontSize: rem(14),
         fontWeight: 600,
       }}
     >

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { alpha255, type StatusToneName } from '../../core/theme/app_theme_tokens';
+import { rem } from '../../core/theme/app_typography';
 
 /** The five tones of a status badge. */
 export enum StatusTone {
@@ -43,7 +44,7 @@ export function StatusBadge({ label, tone }: StatusBadgeProps) {
         component="span"
         sx={{
           ml: '6px',
-          fontSize: '11px',
+          fontSize: rem(11),
           fontWeight: 700,
           letterSpacing: '0.2px',
           color,

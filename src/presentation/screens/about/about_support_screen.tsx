@@ -87,7 +87,7 @@ export function AboutSupportScreen({ linkService, copyText = copyToClipboard }: 
                         <ListItemText
                           primary={link.title}
                           secondary={link.subtitle}
-                          slotProps={{ primary: { variant: 'titleSmall' }, secondary: { variant: 'bodySmall' } }}
+                          slotProps={{ primary: { variant: 'titleSmall' }, secondary: { variant: 'bodySmall', sx: { overflowWrap: 'anywhere' } } }}
                         />
                         <OpenInNewIcon sx={{ fontSize: 16, color: 'text.secondary' }} />
                       </ListItemButton>

@@ -31,6 +31,7 @@ import { useScreenTask } from '../../widgets/use_screen_task';
 import { PageAppBar } from '../common/placeholder_screen';
 import { moveShortcut, pinShortcut, remoteShortcutCatalog, shortcutLabel, unpinShortcut } from './remote_shortcut_catalog';
 import { usePreferencesEditor } from './use_preferences_editor';
+import { rem } from '../../../core/theme/app_typography';
 
 const layoutPresets: readonly RemoteLayoutPreset[] = ['standard', 'compact', 'mediaFocused'];
 
@@ -214,7 +215,7 @@ export function RemoteCustomizationScreen() {
                       }
                     >
                       <ListItemAvatar>
-                        <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', fontSize: '13px', fontWeight: 700 }}>{channel.number}</Avatar>
+                        <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', fontSize: rem(13), fontWeight: 700 }}>{channel.number}</Avatar>
                       </ListItemAvatar>
                       <ListItemText
                         primary={channel.label}

@@ -20,6 +20,7 @@ import { SectionHeader } from '../../widgets/section_header';
 import { StatusBadge, StatusTone } from '../../widgets/status_badge';
 import { SurfaceCard } from '../../widgets/surface_card';
 import { bluetoothTexts } from './discovery_messages';
+import { rem } from '../../../core/theme/app_typography';
 
 export interface BluetoothTabProps {
   controller: AppControllerView;
@@ -236,7 +237,7 @@ function ConnectionStepRow({ step, text, done }: { step: string; text: string; d
         {done ? (
           <CheckIcon sx={{ fontSize: 13, color: connected }} />
         ) : (
-          <Box component="span" sx={{ ...theme.typography.labelSmall, fontSize: '11px', letterSpacing: 0 }}>
+          <Box component="span" sx={{ ...theme.typography.labelSmall, fontSize: rem(11), letterSpacing: 0 }}>
             {step}
           </Box>
         )}

@@ -53,6 +53,7 @@ import {
   INITIAL_BRAND_NAME,
   IrSetupTexts,
 } from './ir_setup_texts';
+import { buttonInWrappingRow, wrappingButtonRow } from '../../widgets/wrapping_button_row';
 
 export type IrSetupMode = 'autoDetect' | 'byBrand';
 
@@ -544,9 +545,9 @@ function SetChips({ set }: { set: IrCodeSet }) {
 }
 
 function TestButtons({ disabled, onTest, tonal }: { disabled: boolean; onTest: (command: RemoteCommand) => void; tonal: boolean }) {
-  const fit = { flex: 1, minWidth: 0, px: '8px', whiteSpace: 'nowrap' } as const;
+  const fit = { ...buttonInWrappingRow, px: '8px', whiteSpace: 'nowrap' } as const;
   return (
-    <Box sx={{ display: 'flex', gap: '8px', mt: '12px' }}>
+    <Box sx={{ ...wrappingButtonRow, gap: '8px', mt: '12px' }}>
       {TEST_COMMANDS.map(({ command, label, icon: Icon }) =>
         tonal ? (
           <TonalButton key={command} sx={fit} disabled={disabled} startIcon={<Icon />} onClick={() => onTest(command)}>

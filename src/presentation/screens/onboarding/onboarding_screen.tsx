@@ -12,6 +12,7 @@ import { CapabilityChip } from '../../widgets/capability_chip';
 import { KelvantoBrandMark } from '../../widgets/kelvanto_brand_mark';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
 import { useScreenTask } from '../../widgets/use_screen_task';
+import { remWithin } from '../../../core/theme/app_typography';
 
 /** The welcome page, reached only by its route name. */
 export function OnboardingScreen() {
@@ -45,7 +46,7 @@ export function OnboardingScreen() {
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px' }}>
         <KelvantoBrandMark size={84} />
-        <Typography variant="displaySmall" component="h1" sx={{ letterSpacing: '2.4px' }}>
+        <Typography variant="displaySmall" component="h1" sx={{ letterSpacing: '2.4px', fontSize: remWithin(30, 11) }}>
           KELVANTO
         </Typography>
         <Typography variant="titleMedium" sx={{ color: 'text.secondary', textAlign: 'center' }}>

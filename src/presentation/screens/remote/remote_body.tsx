@@ -24,6 +24,8 @@ import { RemoteSheet } from './remote_sheet';
 import { settleCommand } from './command_outcome';
 import { useMountedRef } from '../../widgets/use_mounted_ref';
 import { useScreenTask } from '../../widgets/use_screen_task';
+import { rem } from '../../../core/theme/app_typography';
+import { buttonInWrappingRow, wrappingButtonRow } from '../../widgets/wrapping_button_row';
 
 export interface RemoteBodyProps {
   standalone: boolean;
@@ -174,7 +176,7 @@ export function RemoteBody(props: RemoteBodyProps) {
         onMenu={onMenu}
       />
       {demo ? (
-        <Box component="p" sx={{ m: 0, px: '16px', pb: '8px', color: RemoteColors.simulated, fontSize: 13, fontWeight: 600 }}>
+        <Box component="p" sx={{ m: 0, px: '16px', pb: '8px', color: RemoteColors.simulated, fontSize: rem(13), fontWeight: 600 }}>
           {RemoteTexts.demoNotice}
         </Box>
       ) : null}
@@ -183,8 +185,8 @@ export function RemoteBody(props: RemoteBodyProps) {
           {selected === null ? (
             <ConnectionTypesRow compact onSelected={(method) => navigator.push(RemoteRoutes.discovery, method)} />
           ) : (
-            <Box sx={{ display: 'flex', gap: '8px' }}>
-              <TonalButton startIcon={<RefreshIcon />} disabled={state.status === 'reconnecting'} onClick={() => void reconnect()} sx={{ flex: 1 }}>
+            <Box sx={{ ...wrappingButtonRow, gap: '8px' }}>
+              <TonalButton startIcon={<RefreshIcon />} disabled={state.status === 'reconnecting'} onClick={() => void reconnect()} sx={buttonInWrappingRow}>
                 {state.status === 'reconnecting' ? RemoteTexts.reconnectingButton : RemoteTexts.reconnect}
               </TonalButton>
               <Button variant="outlined" startIcon={<RadarIcon />} onClick={() => navigator.push(RemoteRoutes.discovery)}>

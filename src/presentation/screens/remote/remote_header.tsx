@@ -13,6 +13,7 @@ import { RemoteColors, RemoteMenuValues, RemoteTexts } from './remote_constants'
 import { SignalLedIndicator } from './remote_keys';
 import { useControllerSource } from '../../controller/app_controller_context';
 import type { AppControllerView } from '../../controller/app_controller_view';
+import { rem } from '../../../core/theme/app_typography';
 
 /** The send light, pulsing with every key the TV took: a key's outcome renders nothing again. */
 function SentCommandLed() {
@@ -81,7 +82,7 @@ export function RemoteHeader({ onBack, title, status, showLed, volumeOnRight, de
       >
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-            <Box component="span" data-remote-name="" sx={{ fontWeight: 700, fontSize: 18, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+            <Box component="span" data-remote-name="" sx={{ fontWeight: 700, fontSize: rem(18), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
               {title}
             </Box>
             <ExpandMoreIcon sx={{ fontSize: 18, ml: '2px', flexShrink: 0 }} />
@@ -92,7 +93,7 @@ export function RemoteHeader({ onBack, title, status, showLed, volumeOnRight, de
             ) : (
               <Box data-status-dot="" sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: status.color, flexShrink: 0 }} />
             )}
-            <Box component="span" data-remote-status="" sx={{ color: status.color, fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <Box component="span" data-remote-status="" sx={{ color: status.color, fontSize: rem(12), fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {status.text}
             </Box>
           </Box>

@@ -14,6 +14,7 @@ import { RemoteCommand } from '../../../domain/entities/remote_command';
 import { colorKeyTooltip, PressedScale, PressTiming, RemoteColors, SignalLed } from './remote_constants';
 import { TactilePressable, whenPressed } from './tactile_pressable';
 import type { ControllerSource } from '../../controller/app_controller_context';
+import { rem } from '../../../core/theme/app_typography';
 
 const ledOutGlow = `0 0 4px 0 ${alpha255(SignalLed.outColor, 90)}`;
 const ledLitGlow = `0 0 10px 2px ${alpha255(SignalLed.litColor, 200)}`;
@@ -122,7 +123,7 @@ export function RectKey({ label, icon: Icon, enabled, fill, foreground, disabled
         {Icon ? (
           <Icon sx={{ fontSize: 26, color: fg }} />
         ) : (
-          <Box component="span" sx={{ fontWeight: 700, fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Box component="span" sx={{ fontWeight: 700, fontSize: rem(14), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {label}
           </Box>
         )}
@@ -235,7 +236,7 @@ export function VerticalRocker({ label, enabled, onUp, onDown, onUpHold, onDownH
       }}
     >
       <RockerHalf caption={`${label} Up`} icon={AddIcon} enabled={enabled} onTap={onUp} onHold={onUpHold} onHoldEnd={onHoldEnd} />
-      <Box component="span" sx={{ textAlign: 'center', fontSize: 11, fontWeight: 700, letterSpacing: '1px', color: theme.palette.text.secondary, whiteSpace: 'nowrap' }}>
+      <Box component="span" sx={{ textAlign: 'center', fontSize: rem(11), fontWeight: 700, letterSpacing: '1px', color: theme.palette.text.secondary, whiteSpace: 'nowrap' }}>
         {label}
       </Box>
       <RockerHalf caption={`${label} Down`} icon={RemoveIcon} enabled={enabled} onTap={onDown} onHold={onDownHold} onHoldEnd={onHoldEnd} />
@@ -341,7 +342,7 @@ function OkFace({ enabled }: { enabled: boolean }): ReactNode {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        fontSize: 18,
+        fontSize: rem(18),
         fontWeight: 800,
         backgroundColor: enabled ? accent : scheme.surfaceContainerHighest,
         color: enabled ? '#FFFFFF' : scheme.onSurface,

@@ -21,6 +21,8 @@ import { TonalButton } from '../../widgets/tonal_button';
 import { RemoteColors, RemoteTexts } from './remote_constants';
 import { RectKey } from './remote_keys';
 import { useTouchpadGestures, type TouchpadGestureEffect } from './touchpad_gesture_engine';
+import { barLabelStyle, rem } from '../../../core/theme/app_typography';
+import { buttonInWrappingRow, wrappingButtonRow } from '../../widgets/wrapping_button_row';
 
 /** What a touchpad gesture sends, a tap aside. */
 export type TouchpadMotion = Exclude<TouchpadGestureEffect, { kind: 'tap' }>;
@@ -50,10 +52,10 @@ export function ModeBar({ mode, mutedColor, onSelect }: { mode: RemoteSurfaceMod
             aria-label={label}
             aria-pressed={selected}
             onClick={() => onSelect(entry)}
-            sx={{ flex: 1, minHeight: 48, flexDirection: 'column', borderRadius: '12px', color, py: '4px' }}
+            sx={{ flex: 1, minWidth: 0, minHeight: 48, flexDirection: 'column', borderRadius: '12px', color, py: '4px' }}
           >
             <Icon sx={{ fontSize: 18 }} />
-            <Box component="span" sx={{ fontSize: 12, fontWeight: selected ? 700 : 500, mt: '2px' }}>
+            <Box component="span" sx={{ ...barLabelStyle, fontWeight: selected ? 700 : 500, mt: '2px' }}>
               {label}
             </Box>
           </ButtonBase>
@@ -85,7 +87,7 @@ export function TouchpadMode({ enabled, pointerOffered, disabledText, echo, mute
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: '16px', gap: '8px' }}>
       {disabledText ? (
-        <Box component="p" sx={{ m: 0, color: mutedColor, fontSize: 13 }}>
+        <Box component="p" sx={{ m: 0, color: mutedColor, fontSize: rem(13) }}>
           {disabledText}
         </Box>
       ) : null}
@@ -149,11 +151,11 @@ export function KeypadMode({ live, keyFill, onSend, onKeyboard, onGuideKeys }: {
       <Box sx={{ mt: '8px', height: 48, display: 'flex' }}>
         <RectKey label="0" enabled={live} fill={keyFill} disabledText={RemoteTexts.digitsDisabled} onTap={() => onSend('digit0')} fillCell />
       </Box>
-      <Box sx={{ mt: '12px', display: 'flex', gap: '8px' }}>
-        <Button variant="outlined" startIcon={<KeyboardIcon />} onClick={onKeyboard} sx={{ flex: 1 }}>
+      <Box sx={{ ...wrappingButtonRow, mt: '12px', gap: '8px' }}>
+        <Button variant="outlined" startIcon={<KeyboardIcon />} onClick={onKeyboard} sx={buttonInWrappingRow}>
           {RemoteTexts.keyboard}
         </Button>
-        <Button variant="outlined" startIcon={<DialpadIcon />} onClick={onGuideKeys} sx={{ flex: 1 }}>
+        <Button variant="outlined" startIcon={<DialpadIcon />} onClick={onGuideKeys} sx={buttonInWrappingRow}>
           {RemoteTexts.guideKeys}
         </Button>
       </Box>
@@ -179,7 +181,7 @@ export function CastMode({ discovered, mutedColor, onScan }: { discovered: reado
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px' }}>
       <SectionHeader title={RemoteTexts.castReceivers} count={receivers.length} />
       <SurfaceCard>
-        <Box component="p" sx={{ m: 0, mb: '12px', color: mutedColor, fontSize: 14 }}>
+        <Box component="p" sx={{ m: 0, mb: '12px', color: mutedColor, fontSize: rem(14) }}>
           {RemoteTexts.castHelp}
         </Box>
         {receivers.length === 0 ? (
@@ -193,7 +195,7 @@ export function CastMode({ discovered, mutedColor, onScan }: { discovered: reado
                 <CastIcon sx={{ color: theme.palette.scheme.primary }} />
                 <Box sx={{ minWidth: 0 }}>
                   <Box sx={{ fontWeight: 600 }}>{receiverTitle(device)}</Box>
-                  <Box sx={{ color: mutedColor, fontSize: 12 }}>{TvManufacturer.label(device.manufacturer)}</Box>
+                  <Box sx={{ color: mutedColor, fontSize: rem(12) }}>{TvManufacturer.label(device.manufacturer)}</Box>
                 </Box>
               </Box>
             ))}

@@ -28,6 +28,7 @@ import { PressedScale, RemoteColors, RemoteTexts } from './remote_constants';
 import type { RemoteBrandSkin } from './remote_brand_skin';
 import { RemoteSheet } from './remote_sheet';
 import { TactilePressable, whenPressed } from './tactile_pressable';
+import { rem } from '../../../core/theme/app_typography';
 
 interface PadKey {
   command: RemoteCommand;
@@ -190,7 +191,7 @@ export function DeviceSwitcherSheet({ open, savedDevices, selectedId, connectedI
                   <Icon data-icon-color={connected ? RemoteColors.liveDevice : color} sx={{ color: connected ? RemoteColors.liveDevice : color }} />
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Box sx={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{device.displayTitle}</Box>
-                    <Box sx={{ fontSize: 12, color: theme.palette.text.secondary }}>
+                    <Box sx={{ fontSize: rem(12), color: theme.palette.text.secondary }}>
                       {`${TvManufacturer.label(device.manufacturer)} • ${ConnectionMethod.label(device.primaryConnectionMethod)}`}
                     </Box>
                   </Box>

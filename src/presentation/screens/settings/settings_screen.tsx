@@ -26,6 +26,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { Fragment, useState, type ComponentType, type ReactNode } from 'react';
 import { accentColors } from '../../../core/theme/app_theme_tokens';
@@ -47,6 +48,13 @@ const themeSegments: readonly { value: AppThemePreference; label: string; icon: 
   { value: 'system', label: 'System', icon: BrightnessAutoIcon },
 ];
 
+/**
+ * Below this width the three theme segments stand one above the other. In em, a media query
+ * measures against the reader's text size: at 100% only screens narrower than any phone stack
+ * them, at 200% every phone does, where the labels no longer fit side by side.
+ */
+const STACKED_THEME_SEGMENTS = '(max-width: 22em)';
+
 export const settingsMessages = {
   clearDataTitle: 'Clear Saved Data?',
   clearDataText: 'Removes all saved TVs and permanently deletes stored pairing tokens.',
@@ -66,6 +74,7 @@ export function SettingsScreen({ standalone }: SettingsScreenProps) {
   const task = useScreenTask();
   const { preferences, edit } = usePreferencesEditor();
   const [confirmingClear, setConfirmingClear] = useState(false);
+  const stackedSegments = useMediaQuery(STACKED_THEME_SEGMENTS, { noSsr: true });
 
   const answerClear = async (yes: boolean) => {
     setConfirmingClear(false);
@@ -87,6 +96,7 @@ export function SettingsScreen({ standalone }: SettingsScreenProps) {
           <ToggleButtonGroup
             exclusive
             fullWidth
+            orientation={stackedSegments ? 'vertical' : 'horizontal'}
             aria-label="Theme"
             value={preferences.themePreference}
             onChange={(_event, value: unknown) => {
@@ -97,8 +107,12 @@ export function SettingsScreen({ standalone }: SettingsScreenProps) {
             color="primary"
             sx={{
               '& .MuiToggleButton-root': { gap: '6px', minHeight: 44, fontWeight: 600 },
-              '& .MuiToggleButtonGroup-firstButton': { borderTopLeftRadius: '16px', borderBottomLeftRadius: '16px' },
-              '& .MuiToggleButtonGroup-lastButton': { borderTopRightRadius: '16px', borderBottomRightRadius: '16px' },
+              '& .MuiToggleButtonGroup-firstButton': stackedSegments
+                ? { borderTopLeftRadius: '16px', borderTopRightRadius: '16px' }
+                : { borderTopLeftRadius: '16px', borderBottomLeftRadius: '16px' },
+              '& .MuiToggleButtonGroup-lastButton': stackedSegments
+                ? { borderBottomLeftRadius: '16px', borderBottomRightRadius: '16px' }
+                : { borderTopRightRadius: '16px', borderBottomRightRadius: '16px' },
             }}
           >
             {themeSegments.map(({ value, label, icon: Icon }) => (

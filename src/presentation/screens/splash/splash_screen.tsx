@@ -9,6 +9,7 @@ import { useControllerSource } from '../../controller/app_controller_context';
 import type { AppControllerView } from '../../controller/app_controller_view';
 import { useCurrentRoute } from '../../navigation/navigator';
 import { KelvantoBrandMark } from '../../widgets/kelvanto_brand_mark';
+import { remWithin } from '../../../core/theme/app_typography';
 
 /** The first route: runs the start-up, then opens the restored TV's remote or discovery. */
 export function SplashScreen() {
@@ -49,7 +50,7 @@ export function SplashScreen() {
     <Box sx={{ flex: 1, minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', background }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <KelvantoBrandMark size={84} />
-        <Typography variant="displaySmall" component="h1" sx={{ mt: '20px', letterSpacing: '3px' }}>
+        <Typography variant="displaySmall" component="h1" sx={{ mt: '20px', letterSpacing: '3px', fontSize: remWithin(30, 11) }}>
           KELVANTO
         </Typography>
         <Box sx={{ mt: '24px' }}>

@@ -18,6 +18,7 @@ import { SurfaceCard } from '../../widgets/surface_card';
 import { useScreenTask } from '../../widgets/use_screen_task';
 import { PageAppBar } from '../common/placeholder_screen';
 import { shownLogLineCount, troubleshootingMessages, troubleshootingTopicsFor, type TroubleshootingTopic } from './troubleshooting_topics';
+import { rem } from '../../../core/theme/app_typography';
 
 export interface TroubleshootingScreenProps {
   /** Puts text on the clipboard; rejects when it could not. */
@@ -113,7 +114,7 @@ export function TroubleshootingScreen({ copyText = copyToClipboard }: Troublesho
                   key={index}
                   component="li"
                   variant="bodySmall"
-                  sx={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace', fontSize: '11px', mb: '6px', overflowWrap: 'anywhere' }}
+                  sx={{ fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace', fontSize: rem(11), mb: '6px', overflowWrap: 'anywhere' }}
                 >
                   {line}
                 </Typography>
