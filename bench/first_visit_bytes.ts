@@ -59,12 +59,16 @@ async function visit(page: Page, cdp: CDPSession, url: string): Promise<Visit> {
   const onConsole = (message: { type(): string; text(): string }) => {
     if (message.type() === 'error') figures.consoleErrors.push(message.text());
   };
-  cdp.on('Network.requestWillBeSent', onRequest);
-  cdp.on('Network.requestServedFromCache', onCache);
-  cdp.on('Network.responseReceived', onResponse);
-  cdp.on('Network.dataReceived', onData);
-  cdp.on('Network.loadingFinished', onFinished);
-  cdp.on('Network.loadingFailed', onFailed);
+  const listeners = {
+    'Network.requestWillBeSent': onRequest,
+    'Network.requestServedFromCache': onCache,
+    'Network.responseReceived': onResponse,
+    'Network.dataReceived': onData,
+    'Network.loadingFinished': onFinished,
+    'Network.loadingFailed': onFailed,
+  } as const;
+  const events = cdp as unknown as { on(event: string, listener: (event: never) => void): void; off(event: string, listener: (event: never) => void): void };
+  for (const [event, listener] of Object.entries(listeners)) events.on(event, listener);
   page.on('console', onConsole);
   try {
     await page.goto(url);
@@ -72,12 +76,7 @@ async function visit(page: Page, cdp: CDPSession, url: string): Promise<Visit> {
     while (open.size > 0 || performance.now() - lastChange < quietMs) await page.waitForTimeout(50);
     figures.fromCache = cached.size;
   } finally {
-    cdp.off('Network.requestWillBeSent', onRequest);
-    cdp.off('Network.requestServedFromCache', onCache);
-    cdp.off('Network.responseReceived', onResponse);
-    cdp.off('Network.dataReceived', onData);
-    cdp.off('Network.loadingFinished', onFinished);
-    cdp.off('Network.loadingFailed', onFailed);
+    for (const [event, listener] of Object.entries(listeners)) events.off(event, listener);
     page.off('console', onConsole);
   }
   return figures;

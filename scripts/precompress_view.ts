@@ -7,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { COMPRESSIBLE_EXTENSIONS, PRECOMPRESSED_CODINGS, type PrecompressedCoding } from '../src/platform/host/content_coding';
+import { COMPRESSIBLE_EXTENSIONS, PRECOMPRESSED_CODINGS, type PrecompressedCoding } from '../src/platform/host/content_coding.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);

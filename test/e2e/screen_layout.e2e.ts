@@ -38,6 +38,7 @@ const SIZES: ScreenSize[] = [
   phone(430, 932),
   // The reader's text size at 200%.
   phone(390, 844, true, 2),
+  phone(360, 740, false, 2),
   { name: '1280x800 desktop', viewport: { width: 1280, height: 800 } },
 ];
 

@@ -169,6 +169,8 @@ function buildTheme({ borderColor, cardColor, scheme, pageBackground, textTheme 
           },
         },
       },
+      // A menu item too long for the screen at a large text size goes onto a second line.
+      MuiMenuItem: { styleOverrides: { root: { whiteSpace: 'normal' } } },
       MuiDivider: { styleOverrides: { root: { borderColor, borderBottomWidth: 1 } } },
       MuiSnackbar: { defaultProps: { autoHideDuration: 4000 } },
     },

@@ -21,7 +21,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** The build's folder of files named after their content (Vite's assets folder). */
+/** The build's folder of files named after their content: Vite's assets folder, by default. */
 export const HASHED_ASSETS_FOLDER = 'assets';
 
 /**
