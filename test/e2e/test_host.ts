@@ -23,6 +23,8 @@ export interface TestHost {
 export interface TestHostOptions extends Pick<HostOptions, 'installNativeHandlers' | 'keyValueStore' | 'secureStore' | 'port' | 'log'> {
   /** The data folder of a host stopped before (a new process on the same data); else a new temporary one. */
   dataDir?: string;
+  /** The built view to serve; dist/view unless given. */
+  viewDir?: string;
 }
 
 /**
@@ -34,10 +36,10 @@ export async function startTestHost(
   createTarget: (context: HostContext) => BridgeBinding | Promise<BridgeBinding>,
   options: TestHostOptions = {},
 ): Promise<TestHost> {
-  await fs.access(path.join(VIEW_DIR, 'index.html')).catch(() => {
-    throw new Error('dist/view is missing: the browser journeys run after `vite build` (npm run test:e2e does both).');
+  const { dataDir: givenDataDir, port = 0, viewDir = VIEW_DIR, ...hostOptions } = options;
+  await fs.access(path.join(viewDir, 'index.html')).catch(() => {
+    throw new Error(`${viewDir} holds no index.html: the browser journeys run after \`vite build\` (npm run test:e2e does both).`);
   });
-  const { dataDir: givenDataDir, port = 0, ...hostOptions } = options;
   const dataDir = givenDataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'kelvanto-e2e-')));
   const nativeHost = new ScriptedNativeHost();
   const result: Partial<TestHost> & { targetsCreated: number } = { targetsCreated: 0, nativeHost, dataDir };
@@ -45,7 +47,7 @@ export async function startTestHost(
     dataDir,
     port,
     listen: '127.0.0.1',
-    staticDir: VIEW_DIR,
+    staticDir: viewDir,
     channels: nativeHost.registry,
     ...hostOptions,
     createTarget: (context) => {

@@ -1,0 +1,268 @@
+/**
+ * The remote's keys as a user sees them, in this build of the view (dist/view) against another:
+ * every key of the pad, the keypad and the number pad, in the dark and the light theme, at rest,
+ * held down until its press has settled, and let go again until it has settled, and the header's
+ * send light out, lit and out again. Each look is a screenshot of the key and its surroundings,
+ * compared pixel by pixel; beside it, what animated on the way there: each transition's duration
+ * and easing (the property may differ, the timing may not).
+ *
+ *   npx tsx scripts/key_looks.ts --against REF    builds REF's view in a temporary folder first
+ *   npx tsx scripts/key_looks.ts --before DIR     a view built before
+ *
+ * Exits with 1 when a look or a timing differs. Everything runs on loopback: the host of the
+ * browser journeys, a fake Roku TV for the send light, chromium refusing every other address.
+ */
+import { execFileSync, execSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { TvDevice } from '../src/domain/entities/tv_device';
+import type { AppThemePreference } from '../src/domain/entities/user_preferences';
+import { startAppTestHost } from '../test/e2e/app_test_host';
+import { launchBrowser, type E2eBrowser } from '../test/e2e/browser';
+import { FakeRokuDevice } from '../test/fakes/fake_roku_device';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** Device pixels per CSS pixel: fine enough to see a one-pixel border or a faint wash. */
+const scale = 2;
+/** Around each key, enough to hold its glow, its overshoot and its focus ring. */
+const margin = 24;
+/** A channel may differ by this much (the rounding of a blend) and still look the same. */
+const tolerance = 3;
+
+interface Look {
+  name: string;
+  png: Buffer;
+  /** What animated on the way to this look: "property duration easing", sorted. */
+  motion: string[];
+}
+
+const remoteBody = (page: Page) => page.locator('[data-route]:not([aria-hidden]) [data-tab]:not([aria-hidden]) [data-remote-body]');
+
+/** Every animation running in `element`'s subtree, once the page has taken its latest change. */
+async function motionIn(element: Locator): Promise<string[]> {
+  return element.evaluate((node) =>
+    document
+      .getAnimations()
+      .filter((a) => a.effect instanceof KeyframeEffect && a.effect.target !== null && node.contains(a.effect.target))
+      .map((a) => {
+        const timing = a.effect!.getComputedTiming();
+        const what = a instanceof CSSTransition ? a.transitionProperty : a instanceof CSSAnimation ? a.animationName : 'script';
+        return `${what} ${Number(timing.duration)}ms ${timing.easing}`;
+      })
+      .sort(),
+  );
+}
+
+/** Waits until everything that animates in the page has finished. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
+async function shoot(page: Page, element: Locator): Promise<Buffer> {
+  const box = await element.boundingBox();
+  if (!box) throw new Error('the key is not on screen');
+  const viewport = page.viewportSize()!;
+  const x = Math.max(0, Math.floor(box.x - margin));
+  const y = Math.max(0, Math.floor(box.y - margin));
+  const width = Math.min(viewport.width, Math.ceil(box.x + box.width + margin)) - x;
+  const height = Math.min(viewport.height, Math.ceil(box.y + box.height + margin)) - y;
+  return page.screenshot({ clip: { x, y, width, height }, animations: 'allow', caret: 'initial' });
+}
+
+/** A key at rest, held by a finger until its press settles, and given up (a cancelled touch, so nothing is sent). */
+async function keyLooks(page: Page, cdp: CDPSession, key: Locator, prefix: string): Promise<Look[]> {
+  await key.scrollIntoViewIfNeeded();
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await settled(page);
+  const name = `${prefix} ${await key.getAttribute('aria-label')}`;
+  const looks: Look[] = [{ name: `${name} at rest`, png: await shoot(page, key), motion: [] }];
+  const box = (await key.boundingBox())!;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }] });
+  const pressing = await motionIn(key);
+  await settled(page);
+  looks.push({ name: `${name} pressed`, png: await shoot(page, key), motion: pressing });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+  const releasing = await motionIn(key);
+  await settled(page);
+  looks.push({ name: `${name} released`, png: await shoot(page, key), motion: releasing });
+  return looks;
+}
+
+async function captureLooks(viewDir: string, browser: E2eBrowser, roku: FakeRokuDevice): Promise<Look[]> {
+  const looks: Look[] = [];
+  for (const theme of ['dark', 'light'] satisfies AppThemePreference[]) {
+    const host = await startAppTestHost({}, { viewDir });
+    const page = await browser.context.newPage();
+    try {
+      const cdp = await browser.context.newCDPSession(page);
+      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+      await page.goto(host.host.url);
+      await page.locator('[data-bridge="connected"]').waitFor();
+      // A finger resting on a key long enough brings its tooltip up: no part of the key's look.
+      await page.addStyleTag({ content: '.MuiTooltip-popper { display: none !important; }' });
+      const controller = host.target.controller;
+      await controller.initialize();
+      await controller.updatePreferences(controller.preferences.copyWith({ themePreference: theme }));
+      await page.locator(`[data-theme="${theme}"]`).waitFor();
+
+      await page.getByRole('button', { name: 'Demo', exact: true }).click();
+      await remoteBody(page).locator('[data-remote-status]', { hasText: 'Simulated' }).waitFor();
+      const padKeys = remoteBody(page).locator('[role="button"][data-pressed]');
+      for (let i = 0; i < (await padKeys.count()); i++) looks.push(...(await keyLooks(page, cdp, padKeys.nth(i), `${theme} pad`)));
+
+      await remoteBody(page).getByRole('button', { name: 'Keypad', exact: true }).click();
+      const digits = remoteBody(page).locator('[role="button"][data-pressed]');
+      await digits.first().waitFor();
+      for (let i = 0; i < (await digits.count()); i++) looks.push(...(await keyLooks(page, cdp, digits.nth(i), `${theme} keypad`)));
+
+      await remoteBody(page).getByRole('button', { name: 'Guide keys', exact: true }).click();
+      const sheet = page.getByRole('dialog', { name: 'Number Pad & TV Keys' });
+      await sheet.waitFor();
+      await settled(page);
+      const padSheetKeys = sheet.locator('[role="button"][data-pressed]');
+      for (let i = 0; i < (await padSheetKeys.count()); i++) looks.push(...(await keyLooks(page, cdp, padSheetKeys.nth(i), `${theme} number pad`)));
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await remoteBody(page).getByRole('button', { name: 'Remote', exact: true }).click();
+
+      // The send light shows on a live connection only, not in the demo.
+      await controller.exitDemoMode();
+      const outcome = await controller.connectToDevice(
+        new TvDevice({
+          id: 'roku-looks',
+          name: 'Looks Roku TV',
+          manufacturer: 'roku',
+          category: 'smartTv',
+          operatingSystem: 'rokuOs',
+          primaryConnectionMethod: 'wifi',
+          ipAddress: roku.host,
+          port: roku.port,
+          protocolId: 'roku_ecp',
+          compatibilityLevel: 'fullProtocol',
+        }),
+      );
+      if (outcome.status !== 'connected') throw new Error(`the fake Roku TV did not connect: ${outcome.status}`);
+      const led = remoteBody(page).locator('[data-led]');
+      await led.waitFor();
+      await settled(page);
+      looks.push({ name: `${theme} send light out`, png: await shoot(page, led), motion: [] });
+      for (const state of ['lit', 'out']) {
+        await led.evaluate((node, value) => node.setAttribute('data-led', value), state);
+        const motion = await motionIn(led);
+        await settled(page);
+        looks.push({ name: `${theme} send light ${state} again`.replace('lit again', 'lit'), png: await shoot(page, led), motion });
+      }
+    } finally {
+      await page.close().catch(() => {});
+      await host.close();
+    }
+  }
+  return looks;
+}
+
+interface PixelDifference {
+  /** The largest difference of one channel, 0 to 255; 256 when the two images differ in size. */
+  max: number;
+  /** Pixels with a channel off by more than the tolerance. */
+  pixels: number;
+}
+
+/** Compares two screenshots in a blank page of the browser, which decodes them. */
+async function pixelDifference(page: Page, a: Buffer, b: Buffer): Promise<PixelDifference> {
+  return page.evaluate(
+    async ({ a, b, tolerance }) => {
+      // Written without named inner functions: the page runs this source as it stands.
+      const [x, y] = await Promise.all(
+        [a, b].map(async (base64) => {
+          const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext('2d')!;
+          context.drawImage(bitmap, 0, 0);
+          return context.getImageData(0, 0, bitmap.width, bitmap.height);
+        }),
+      );
+      if (!x || !y || x.width !== y.width || x.height !== y.height) return { max: 256, pixels: Infinity };
+      let max = 0;
+      let pixels = 0;
+      for (let i = 0; i < x.data.length; i += 4) {
+        let worst = 0;
+        for (let c = 0; c < 4; c++) worst = Math.max(worst, Math.abs(x.data[i + c]! - y.data[i + c]!));
+        max = Math.max(max, worst);
+        if (worst > tolerance) pixels++;
+      }
+      return { max, pixels };
+    },
+    { a: a.toString('base64'), b: b.toString('base64'), tolerance },
+  );
+}
+
+/** A transition's timing without its property: "duration easing". */
+const timings = (motion: string[]) => motion.map((m) => m.split(' ').slice(1).join(' ')).sort();
+
+/** Builds `ref`'s view into a temporary folder and answers that folder. */
+async function buildView(ref: string): Promise<string> {
+  const tree = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvanto-looks-'));
+  execSync(`git archive ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(tree)}`, { cwd: root, stdio: 'inherit' });
+  await fs.symlink(path.join(root, 'node_modules'), path.join(tree, 'node_modules'));
+  execFileSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: tree, stdio: 'inherit' });
+  return path.join(tree, 'dist', 'view');
+}
+
+async function main(): Promise<void> {
+  const [flag, value] = process.argv.slice(2);
+  if ((flag !== '--against' && flag !== '--before') || !value) {
+    console.error('usage: npx tsx scripts/key_looks.ts --against REF | --before DIR');
+    process.exit(2);
+  }
+  const beforeDir = flag === '--against' ? await buildView(value) : path.resolve(value);
+  const roku = await FakeRokuDevice.start();
+  const browser = await launchBrowser({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: scale });
+  try {
+    const before = await captureLooks(beforeDir, browser, roku);
+    const after = await captureLooks(path.join(root, 'dist', 'view'), browser, roku);
+    const blank = await browser.context.newPage();
+    let faults = 0;
+    let worst = 0;
+    const properties = new Set<string>();
+    if (before.length !== after.length) {
+      console.log(`${before.length} looks before, ${after.length} now`);
+      faults++;
+    }
+    for (const [i, now] of after.entries()) {
+      const then = before[i];
+      if (!then || then.name !== now.name) {
+        console.log(`look ${i}: "${then?.name}" before, "${now.name}" now`);
+        faults++;
+        continue;
+      }
+      for (const m of now.motion) properties.add(m.split(' ')[0]!);
+      const pixels = await pixelDifference(blank, then.png, now.png);
+      worst = Math.max(worst, pixels.max);
+      const sameTiming = timings(then.motion).join(', ') === timings(now.motion).join(', ');
+      if (pixels.pixels > 0 || !sameTiming) {
+        faults++;
+        console.log(`DIFFERS ${now.name}: ${pixels.pixels} pixels past ${tolerance} (largest ${pixels.max}); motion before [${then.motion.join(', ')}], now [${now.motion.join(', ')}]`);
+      }
+    }
+    const keys = new Set(after.filter((l) => / at rest$/.test(l.name)).map((l) => l.name)).size;
+    console.log(
+      `${after.length} looks (${keys} key faces in two themes at rest, pressed and released, and the send light): ` +
+        `${faults === 0 ? 'all the same' : `${faults} differ`}; largest channel difference ${worst}; properties that animate now: ${[...properties].sort().join(', ') || 'none'}`,
+    );
+    process.exitCode = faults === 0 ? 0 : 1;
+  } finally {
+    await browser.close();
+    await roku.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
