@@ -12,21 +12,30 @@
  *
  *   npx tsx bench/tap_to_tv_latency.ts [taps] [keys for the memory figure]
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { promises as fs, readFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { CDPSession, Page } from 'playwright-core';
-import { WebSocketServer } from 'ws';
+import type { CDPSession } from 'playwright-core';
 import { launchBrowser } from '../test/e2e/browser';
-import { BridgeTestClient } from '../test/fakes/bridge_test_client';
 import { FakeRokuDevice } from '../test/fakes/fake_roku_device';
-import { deviceAt } from '../test/fakes/http_kit';
 import { printFigures, quantile, type Figures } from './_harness';
+import {
+  appOkKey,
+  callSamples,
+  centreOf,
+  connectHostToRoku,
+  openTouchPage,
+  pageMetrics,
+  runInOwnNamespace,
+  sleep,
+  startFloor,
+  startHost,
+  stopHost,
+  tap,
+  tapSamples,
+} from './_page_taps';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const taps = Math.max(50, Number(process.argv[2] ?? 500));
@@ -38,64 +47,9 @@ const holdMs = 30;
 const settleMs = 150;
 /** How long the keys stop before the host's resident memory is read as settled. */
 const quietMs = 10_000;
-const namespaceVariable = 'KELVANTO_BENCH_OWN_NETNS';
+const timing = { holdMs, settleMs };
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const nowUs = () => Number(process.hrtime.bigint()) / 1000;
 
-/** Runs this file again inside a fresh network namespace that has only loopback, and exits with it. */
-function runInOwnNamespace(): never {
-  const script = 'ip link set lo up && exec "$@"';
-  const child = spawnSync('unshare', ['-n', 'sh', '-c', script, 'sh', process.execPath, '--import', 'tsx', fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    cwd: root,
-    env: { ...process.env, [namespaceVariable]: '1' },
-  });
-  if (child.error || child.status === null) {
-    console.error(`This benchmark runs in a network namespace of its own and needs root and unshare: ${child.error?.message ?? child.signal}`);
-    process.exit(1);
-  }
-  process.exit(child.status);
-}
-
-// ---- the host as npm start runs it ---------------------------------------------------------
-
-interface StartedHost {
-  process: ChildProcess;
-  port: number;
-  /** From spawning to the printed address, in ms. */
-  startMs: number;
-}
-
-/** The node options and script of package.json's start, so that the host runs with the same flags. */
-function npmStartArguments(): string[] {
-  const start = (JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start;
-  const [command, ...args] = start.trim().split(/\s+/);
-  if (command !== 'node') throw new Error(`package.json's start does not run node: ${start}`);
-  return args;
-}
-
-async function startHost(dataDir: string): Promise<StartedHost> {
-  const started = performance.now();
-  const child = spawn(process.execPath, [...npmStartArguments(), '--port', '0', '--data-dir', dataDir], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`the host exited with ${code} before serving:\n${out}`)));
-  });
-  return { process: child, port, startMs: performance.now() - started };
-}
-
-async function stopHost(host: StartedHost): Promise<void> {
-  if (host.process.exitCode !== null) return;
-  const exited = new Promise((resolve) => host.process.once('exit', resolve));
-  host.process.kill('SIGTERM');
-  await exited;
-}
 
 /** The process that runs the host: the one started, or its deepest child when it starts another. */
 function hostPid(pid: number): number {
@@ -117,191 +71,7 @@ function rssMb(pid: number): number {
   return kb / 1024;
 }
 
-// ---- the floor: a bare page, a bare relay --------------------------------------------------
 
-const barePage = `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head>
-<body style="margin:0"><div id="key" style="position:fixed;inset:0;touch-action:none" role="button" aria-label="OK"></div>
-<script>
-  const ws = new WebSocket('ws://' + location.host + '/relay');
-  ws.onopen = () => { document.body.dataset.ready = 'true'; };
-  document.getElementById('key').addEventListener('pointerup', () => ws.send('Select'));
-  window.benchCall = () => ws.send('Select');
-</script></body></html>`;
-
-async function startFloor(roku: FakeRokuDevice): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html' });
-    res.end(barePage);
-  });
-  const relay = new WebSocketServer({ server, path: '/relay' });
-  relay.on('connection', (ws) =>
-    ws.on('message', (data) => {
-      // The request the Roku adapter makes: a bodiless POST on a fresh connection.
-      const req = http.request({ host: roku.host, port: roku.port, method: 'POST', path: `/keypress/${data.toString()}`, agent: false }, (res) => res.resume());
-      req.on('error', () => {});
-      req.end();
-    }),
-  );
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    close: async () => {
-      relay.close();
-      await new Promise((resolve) => server.close(resolve));
-    },
-  };
-}
-
-// ---- measuring -----------------------------------------------------------------------------
-
-/** Resolves at the next key the fake records, with its arrival time. */
-function nextKeyAt(roku: FakeRokuDevice): Promise<number> {
-  return new Promise((resolve) => {
-    roku.onKey = () => {
-      roku.onKey = null;
-      resolve(nowUs());
-    };
-  });
-}
-
-async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Milliseconds since the epoch on this process's clock. */
-const epochMs = () => performance.timeOrigin + performance.now();
-
-/**
- * How far the page's clock (its time origin plus `performance.now()`) runs behind this process's,
- * in ms: the reading with the shortest round trip of many, taken at the round trip's middle.
- */
-async function pageClockOffset(cdp: CDPSession): Promise<number> {
-  let best = { rtt: Infinity, offset: 0 };
-  for (let i = 0; i < 40; i++) {
-    const sent = epochMs();
-    const { result } = await cdp.send('Runtime.evaluate', { expression: 'performance.timeOrigin + performance.now()', returnByValue: true });
-    const received = epochMs();
-    if (received - sent < best.rtt) best = { rtt: received - sent, offset: (sent + received) / 2 - (result.value as number) };
-  }
-  return best.offset;
-}
-
-/** Keeps the time stamp of the page's newest pointerup, taken before any of the page's own handlers. */
-const recordPointerUp = `addEventListener('pointerup', (event) => { window.benchLastUp = performance.timeOrigin + event.timeStamp; }, { capture: true }); 0`;
-
-interface TapFigures {
-  /** From the page's renderer receiving the lifting touch to the key's arrival. */
-  fromRenderer: Figures;
-  /** From the lifting touch's event time stamp in the page to the key's arrival. */
-  fromEvent: Figures;
-  /** From dispatching the lifting touch through the debugging protocol to the key's arrival. */
-  fromDispatch: Figures;
-}
-
-/**
- * The renderer's input thread takes each touch as it comes from the browser; the trace stamps it on
- * the monotonic clock that `process.hrtime` reads, so it compares with the fake's arrival times.
- */
-const touchEndReceived = 'InputHandlerProxy::HandleTouchEnd';
-
-interface TraceEvent {
-  name: string;
-  ts: number;
-}
-
-/** Records the browser's input events over `run`, answering the times the page's renderer took a lifting touch. */
-async function touchEndsReceivedDuring(cdp: CDPSession, run: () => Promise<void>): Promise<number[]> {
-  const events: TraceEvent[] = [];
-  const collect = (data: { value: object[] }) => {
-    for (const event of data.value as TraceEvent[]) if (event.name === touchEndReceived) events.push(event);
-  };
-  cdp.on('Tracing.dataCollected', collect);
-  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['input'] }, transferMode: 'ReportEvents' });
-  try {
-    await run();
-  } finally {
-    await cdp.send('Tracing.end');
-    await complete;
-    cdp.off('Tracing.dataCollected', collect);
-  }
-  return events.map((event) => event.ts).sort((a, b) => a - b);
-}
-
-interface Tap {
-  /** When the lifting touch was dispatched, and when the key reached the fake, on this process's monotonic clock in µs. */
-  dispatchedUs: number;
-  arrivedUs: number;
-  /** The key's arrival in ms since the epoch, on this process's clock. */
-  arrivedAtMs: number;
-}
-
-/** One tap: the touch held for a while, then lifted; answers once the key has reached the fake. */
-async function tap(cdp: CDPSession, at: { x: number; y: number }, roku: FakeRokuDevice, what: string): Promise<Tap> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
-  await sleep(holdMs);
-  let arrivedAtMs = 0;
-  const arrived = nextKeyAt(roku).then((us) => {
-    arrivedAtMs = epochMs();
-    return us;
-  });
-  const dispatchedUs = nowUs();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  const arrivedUs = await withTimeout(arrived, `${what}: the key never reached the TV`);
-  return { dispatchedUs, arrivedUs, arrivedAtMs };
-}
-
-/**
- * Taps `count` times, timing each to the key's arrival at the fake from three starts: the touch
- * reaching the page's renderer, the touch's event time stamp, and its dispatch through the
- * debugging protocol. The browser stamps an emulated touch when it takes it and holds it until
- * its next frame while the page is drawing one, which only a page that animates meets; the first
- * start leaves that wait out, and the other two show it.
- */
-async function tapSamples(name: string, cdp: CDPSession, at: { x: number; y: number }, roku: FakeRokuDevice, count: number): Promise<TapFigures> {
-  await cdp.send('Page.bringToFront');
-  const offset = await pageClockOffset(cdp);
-  const fromEvent: number[] = [];
-  const fromDispatch: number[] = [];
-  const taps: Tap[] = [];
-  const received = await touchEndsReceivedDuring(cdp, async () => {
-    for (let i = 0; i < count; i++) {
-      const done = await tap(cdp, at, roku, name);
-      taps.push(done);
-      fromDispatch.push(done.arrivedUs - done.dispatchedUs);
-      const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.benchLastUp', returnByValue: true });
-      fromEvent.push((done.arrivedAtMs - ((result.value as number) + offset)) * 1000);
-      await sleep(settleMs);
-    }
-  });
-  const fromRenderer = taps.map(({ dispatchedUs, arrivedUs }) => {
-    const receivedUs = received.find((us) => us >= dispatchedUs && us <= arrivedUs);
-    if (receivedUs === undefined) throw new Error(`${name}: the trace holds no lifting touch between a dispatch and its key`);
-    return arrivedUs - receivedUs;
-  });
-  const sorted = (samples: number[]) => samples.sort((a, b) => a - b);
-  return {
-    fromRenderer: { name, samplesUs: sorted(fromRenderer) },
-    fromEvent: { name, samplesUs: sorted(fromEvent) },
-    fromDispatch: { name, samplesUs: sorted(fromDispatch) },
-  };
-}
-
-/** Each sample runs from asking the page (through the debugging protocol) to send, to the key's arrival. */
-async function callSamples(name: string, cdp: CDPSession, expression: string, roku: FakeRokuDevice, count: number): Promise<Figures> {
-  await cdp.send('Page.bringToFront');
-  const samples: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const arrived = nextKeyAt(roku);
-    const start = nowUs();
-    await cdp.send('Runtime.evaluate', { expression });
-    samples.push((await withTimeout(arrived, `${name}: the key never reached the TV`)) - start);
-    await sleep(20);
-  }
-  return { name, samplesUs: samples.sort((a, b) => a - b) };
-}
 
 /** Per-tap figures of one block of taps, in ms, from the page's performance metrics. */
 interface MetricsBlock {
@@ -330,16 +100,10 @@ interface MainThreadWork {
 const metricBlocks = 5;
 const tapsPerMetricBlock = 40;
 
-/** Seconds of the page's metrics: script, style recalculation, layout and all its tasks. */
-async function pageMetrics(cdp: CDPSession): Promise<{ script: number; style: number; layout: number; task: number }> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
-  return { script: value('ScriptDuration'), style: value('RecalcStyleDuration'), layout: value('LayoutDuration'), task: value('TaskDuration') };
-}
 
 /** One plain tap: the touch held, lifted, the key's arrival at the fake, and the pause after it. */
 async function plainTap(cdp: CDPSession, at: { x: number; y: number }, roku: FakeRokuDevice): Promise<void> {
-  await tap(cdp, at, roku, 'main-thread work');
+  await tap(cdp, at, roku, 'main-thread work', holdMs);
   await sleep(settleMs);
 }
 
@@ -425,9 +189,6 @@ Main-thread work per tap, from the page's performance metrics, median of ${metri
   for (const { name, ms } of app.top) console.log(`  ${ms.toFixed(3).padStart(7)} ms  ${name}`);
 }
 
-function withTimeout<T>(promise: Promise<T>, what: string, ms = 10_000): Promise<T> {
-  return Promise.race([promise, sleep(ms).then(() => Promise.reject(new Error(what)))]);
-}
 
 /** Gzipped bytes of what index.html loads before anything else: its scripts, preloads and styles. */
 async function firstLoadGzipped(viewDir: string): Promise<{ files: number; bytes: number; gzipped: number; largestChunkGzipped: number }> {
@@ -474,36 +235,14 @@ async function main(): Promise<void> {
     await sleep(3000);
     const idleRss = rssMb(pid);
 
-    const control = await BridgeTestClient.connect(host.port);
+    const control = await connectHostToRoku(host.port, roku);
     closers.unshift(() => control.close());
-    await control.call('initialize');
-    const device = deviceAt(roku, {
-      id: 'roku-bench',
-      name: 'Bench Roku TV',
-      manufacturer: 'roku',
-      operatingSystem: 'rokuOs',
-      protocolId: 'roku_ecp',
-      compatibilityLevel: 'fullProtocol',
-    });
-    const connected = await control.call('connectToDevice', [device.toJson(), null]);
-    if (connected.value?.status !== 'connected') throw new Error(`the host did not connect to the fake: ${JSON.stringify(connected)}`);
 
     const browser = await launchBrowser();
     closers.unshift(() => browser.close());
-    const touchPage = async (url: string, ready: string) => {
-      const page = await browser.context.newPage();
-      await page.setViewportSize({ width: 390, height: 844 });
-      const cdp = await browser.context.newCDPSession(page);
-      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-      await page.goto(url);
-      await page.locator(ready).first().waitFor({ state: 'attached' });
-      await cdp.send('Runtime.evaluate', { expression: recordPointerUp });
-      return { page, cdp };
-    };
-
-    const app = await touchPage(`http://127.0.0.1:${host.port}/`, '[data-route]:not([aria-hidden]) [data-tab]:not([aria-hidden]) [data-remote-body] [role="button"][aria-label="OK"]');
-    const okKey = await centreOf(app.page, '[data-route]:not([aria-hidden]) [data-tab]:not([aria-hidden]) [data-remote-body] [role="button"][aria-label="OK"]');
-    const bare = await touchPage(floor.url, 'body[data-ready="true"]');
+    const app = await openTouchPage(browser, `http://127.0.0.1:${host.port}/`, appOkKey);
+    const okKey = await centreOf(app.page, appOkKey);
+    const bare = await openTouchPage(browser, floor.url, 'body[data-ready="true"]');
     const bareKey = await centreOf(bare.page, '#key');
 
     // The page's own bridge socket for the bare call (the app's socket stays the app's).
@@ -519,8 +258,8 @@ async function main(): Promise<void> {
         }),
     );
 
-    await tapSamples('warm-up', app.cdp, okKey, roku, warmUpTaps);
-    await tapSamples('warm-up', bare.cdp, bareKey, roku, warmUpTaps);
+    await tapSamples('warm-up', app.cdp, okKey, roku, warmUpTaps, timing);
+    await tapSamples('warm-up', bare.cdp, bareKey, roku, warmUpTaps, timing);
     // Alternating blocks, so that whatever else the machine does falls on both alike.
     const blocks = 5;
     const starts = ['fromRenderer', 'fromEvent', 'fromDispatch'] as const;
@@ -529,8 +268,8 @@ async function main(): Promise<void> {
     const appCalls: number[] = [];
     const floorCalls: number[] = [];
     for (let block = 0; block < blocks; block++) {
-      const appBlock = await tapSamples('app', app.cdp, okKey, roku, taps / blocks);
-      const floorBlock = await tapSamples('floor', bare.cdp, bareKey, roku, taps / blocks);
+      const appBlock = await tapSamples('app', app.cdp, okKey, roku, taps / blocks, timing);
+      const floorBlock = await tapSamples('floor', bare.cdp, bareKey, roku, taps / blocks, timing);
       for (const start of starts) {
         appTaps[start].push(...appBlock[start].samplesUs);
         floorTaps[start].push(...floorBlock[start].samplesUs);
@@ -612,7 +351,7 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.env[namespaceVariable] !== '1') runInOwnNamespace();
+runInOwnNamespace(import.meta.url);
 main().catch((error: unknown) => {
   console.error(error);
   process.exit(1);
