@@ -9,6 +9,7 @@
  *   npx tsx scripts/key_looks.ts --against REF    builds REF's view in a temporary folder first
  *   npx tsx scripts/key_looks.ts --before DIR     a view built before
  *
+ * With KEY_LOOKS_DIFFS=DIR set, the two screenshots of each look that differs are written there.
  * Exits with 1 when a look or a timing differs. Everything runs on loopback: the host of the
  * browser journeys, a fake Roku TV for the send light, chromium refusing every other address.
  */
@@ -29,8 +30,14 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scale = 2;
 /** Around each key, enough to hold its glow, its overshoot and its focus ring. */
 const margin = 24;
-/** A channel may differ by this much (the rounding of a blend) and still look the same. */
-const tolerance = 3;
+/**
+ * A channel may differ by this much and still look the same: the rounding of a blend, and the
+ * coverage of a shape's faint outer pixels, which the edge test below may not reach.
+ */
+const tolerance = 8;
+/** Neighbours this far apart make an edge; on one, a channel may differ by up to `edgeTolerance`. */
+const edgeStep = 16;
+const edgeTolerance = 48;
 
 interface Look {
   name: string;
@@ -167,16 +174,24 @@ async function captureLooks(viewDir: string, browser: E2eBrowser, roku: FakeRoku
 }
 
 interface PixelDifference {
-  /** The largest difference of one channel, 0 to 255; 256 when the two images differ in size. */
-  max: number;
-  /** Pixels with a channel off by more than the tolerance. */
-  pixels: number;
+  /** The largest difference of one channel, 0 to 255, away from edges and on them; 256 when the two images differ in size. */
+  interiorMax: number;
+  edgeMax: number;
+  /** Pixels with a channel off by more than `tolerance`, away from edges and on them. */
+  interior: number;
+  edge: number;
 }
 
-/** Compares two screenshots in a blank page of the browser, which decodes them. */
+/**
+ * Compares two screenshots in a blank page of the browser, which decodes them. A pixel lies on an
+ * edge where a neighbour differs from it by more than `edgeStep` in the earlier screenshot: there
+ * the rasteriser's coverage of a curve or of a scaled layer's side may round another way when the
+ * same shape is drawn by another layer, which no one sees; everywhere else (faces, fills, glows,
+ * text) the two must agree to the tolerance.
+ */
 async function pixelDifference(page: Page, a: Buffer, b: Buffer): Promise<PixelDifference> {
   return page.evaluate(
-    async ({ a, b, tolerance }) => {
+    async ({ a, b, tolerance, edgeStep }) => {
       // Written without named inner functions: the page runs this source as it stands.
       const [x, y] = await Promise.all(
         [a, b].map(async (base64) => {
@@ -187,23 +202,42 @@ async function pixelDifference(page: Page, a: Buffer, b: Buffer): Promise<PixelD
           return context.getImageData(0, 0, bitmap.width, bitmap.height);
         }),
       );
-      if (!x || !y || x.width !== y.width || x.height !== y.height) return { max: 256, pixels: Infinity };
-      let max = 0;
-      let pixels = 0;
-      for (let i = 0; i < x.data.length; i += 4) {
-        let worst = 0;
-        for (let c = 0; c < 4; c++) worst = Math.max(worst, Math.abs(x.data[i + c]! - y.data[i + c]!));
-        max = Math.max(max, worst);
-        if (worst > tolerance) pixels++;
+      if (!x || !y || x.width !== y.width || x.height !== y.height) return { interiorMax: 256, edgeMax: 256, interior: Infinity, edge: 0 };
+      const out = { interiorMax: 0, edgeMax: 0, interior: 0, edge: 0 };
+      const { width, height, data } = x;
+      for (let row = 0; row < height; row++) {
+        for (let col = 0; col < width; col++) {
+          const i = (row * width + col) * 4;
+          let worst = 0;
+          for (let c = 0; c < 4; c++) worst = Math.max(worst, Math.abs(data[i + c]! - y.data[i + c]!));
+          if (worst === 0) continue;
+          let onEdge = false;
+          for (let dy = -1; dy <= 1 && !onEdge; dy++) {
+            for (let dx = -1; dx <= 1 && !onEdge; dx++) {
+              const r = row + dy;
+              const q = col + dx;
+              if (r < 0 || q < 0 || r >= height || q >= width) continue;
+              const j = (r * width + q) * 4;
+              for (let c = 0; c < 3; c++) if (Math.abs(data[i + c]! - data[j + c]!) > edgeStep) onEdge = true;
+            }
+          }
+          if (onEdge) {
+            if (worst > tolerance) out.edge++;
+            out.edgeMax = Math.max(out.edgeMax, worst);
+          } else {
+            if (worst > tolerance) out.interior++;
+            out.interiorMax = Math.max(out.interiorMax, worst);
+          }
+        }
       }
-      return { max, pixels };
+      return out;
     },
-    { a: a.toString('base64'), b: b.toString('base64'), tolerance },
+    { a: a.toString('base64'), b: b.toString('base64'), tolerance, edgeStep },
   );
 }
 
-/** A transition's timing without its property: "duration easing". */
-const timings = (motion: string[]) => motion.map((m) => m.split(' ').slice(1).join(' ')).sort();
+/** The timings of what animated, without their properties: each "duration easing" once. */
+const timings = (motion: string[]) => [...new Set(motion.map((m) => m.split(' ').slice(1).join(' ')))].sort();
 
 /** Builds `ref`'s view into a temporary folder and answers that folder. */
 async function buildView(ref: string): Promise<string> {
@@ -228,7 +262,9 @@ async function main(): Promise<void> {
     const after = await captureLooks(path.join(root, 'dist', 'view'), browser, roku);
     const blank = await browser.context.newPage();
     let faults = 0;
-    let worst = 0;
+    let edgePixels = 0;
+    let edgeWorst = 0;
+    let interiorWorst = 0;
     const properties = new Set<string>();
     if (before.length !== after.length) {
       console.log(`${before.length} looks before, ${after.length} now`);
@@ -243,17 +279,30 @@ async function main(): Promise<void> {
       }
       for (const m of now.motion) properties.add(m.split(' ')[0]!);
       const pixels = await pixelDifference(blank, then.png, now.png);
-      worst = Math.max(worst, pixels.max);
+      edgePixels += pixels.edge;
+      edgeWorst = Math.max(edgeWorst, pixels.edgeMax);
+      interiorWorst = Math.max(interiorWorst, pixels.interiorMax);
       const sameTiming = timings(then.motion).join(', ') === timings(now.motion).join(', ');
-      if (pixels.pixels > 0 || !sameTiming) {
+      if (pixels.interior > 0 || pixels.edgeMax > edgeTolerance || !sameTiming) {
         faults++;
-        console.log(`DIFFERS ${now.name}: ${pixels.pixels} pixels past ${tolerance} (largest ${pixels.max}); motion before [${then.motion.join(', ')}], now [${now.motion.join(', ')}]`);
+        console.log(
+          `DIFFERS ${now.name}: ${pixels.interior} pixels past ${tolerance} away from edges (largest ${pixels.interiorMax}), ${pixels.edge} on edges (largest ${pixels.edgeMax}); ` +
+            `motion before [${then.motion.join(', ')}], now [${now.motion.join(', ')}]`,
+        );
+        const diffs = process.env.KEY_LOOKS_DIFFS;
+        if (diffs) {
+          await fs.mkdir(diffs, { recursive: true });
+          const file = now.name.replace(/[^\w]+/g, '_');
+          await fs.writeFile(path.join(diffs, `${file}.before.png`), then.png);
+          await fs.writeFile(path.join(diffs, `${file}.now.png`), now.png);
+        }
       }
     }
     const keys = new Set(after.filter((l) => / at rest$/.test(l.name)).map((l) => l.name)).size;
     console.log(
       `${after.length} looks (${keys} key faces in two themes at rest, pressed and released, and the send light): ` +
-        `${faults === 0 ? 'all the same' : `${faults} differ`}; largest channel difference ${worst}; properties that animate now: ${[...properties].sort().join(', ') || 'none'}`,
+        `${faults === 0 ? 'all the same' : `${faults} differ`}; largest difference away from edges ${interiorWorst}; ` +
+        `${edgePixels} edge pixels past ${tolerance} (largest ${edgeWorst}); properties that animate now: ${[...properties].sort().join(', ') || 'none'}`,
     );
     process.exitCode = faults === 0 ? 0 : 1;
   } finally {

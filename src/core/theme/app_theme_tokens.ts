@@ -139,8 +139,12 @@ export function alpha255(hex: string, alpha: number): string {
   const r = parseInt(value.slice(0, 2), 16);
   const g = parseInt(value.slice(2, 4), 16);
   const b = parseInt(value.slice(4, 6), 16);
-  const a = Math.round((Math.max(0, Math.min(255, alpha)) / 255) * 1000) / 1000;
-  return `rgba(${r}, ${g}, ${b}, ${a})`;
+  return `rgba(${r}, ${g}, ${b}, ${opacity255(alpha)})`;
+}
+
+/** An alpha of 0 to 255 as an opacity: an opaque colour at this opacity looks as `alpha255` draws it. */
+export function opacity255(alpha: number): number {
+  return Math.round((Math.max(0, Math.min(255, alpha)) / 255) * 1000) / 1000;
 }
 
 /** Colours written as 0xAARRGGBB by the remote screens. */

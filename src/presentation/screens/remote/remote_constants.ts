@@ -22,6 +22,10 @@ export const PressedScale = {
 
 export const SignalLed = {
   litMs: 180,
+  /** The two looks fade into each other over this long; the light grows to its lit scale over `scaleMs`. */
+  fadeMs: 140,
+  scaleMs: 130,
+  litScale: 1.35,
   outColor: '#00E676',
   litColor: '#3B6CFF',
 } as const;

@@ -9,26 +9,34 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { alpha255 } from '../../../core/theme/app_theme_tokens';
+import { alpha255, opacity255 } from '../../../core/theme/app_theme_tokens';
 import { RemoteCommand } from '../../../domain/entities/remote_command';
 import { colorKeyTooltip, PressedScale, PressTiming, RemoteColors, SignalLed } from './remote_constants';
-import { TactilePressable, whenPressed } from './tactile_pressable';
+import { faceLayer, layeredFace, pressFade, TactilePressable } from './tactile_pressable';
 import type { ControllerSource } from '../../controller/app_controller_context';
 import { rem } from '../../../core/theme/app_typography';
 
 const ledOutGlow = `0 0 4px 0 ${alpha255(SignalLed.outColor, 90)}`;
 const ledLitGlow = `0 0 10px 2px ${alpha255(SignalLed.litColor, 200)}`;
-/** The send light's two looks, picked by its element's `data-led`: a blink renders nothing again. */
+const ledLook = { content: '""', position: 'absolute', inset: 0, borderRadius: '50%', transition: `opacity ${SignalLed.fadeMs}ms ease` } as const;
+/**
+ * The send light's two looks, each drawn once and shown by its opacity, picked by the element's
+ * `data-led`: a blink renders nothing again and animates only what the browser can without the
+ * page (the looks' opacity and the light's scale).
+ */
 const signalLedSx = {
+  position: 'relative',
   width: 10,
   height: 10,
   borderRadius: '50%',
   flexShrink: 0,
-  backgroundColor: SignalLed.outColor,
-  boxShadow: ledOutGlow,
   transform: 'scale(1)',
-  transition: `background-color 140ms ease, box-shadow 140ms ease, transform 130ms ${PressTiming.easeOutBack}`,
-  '&[data-led="lit"]': { backgroundColor: SignalLed.litColor, boxShadow: ledLitGlow, transform: 'scale(1.35)' },
+  transition: `transform ${SignalLed.scaleMs}ms ${PressTiming.easeOutBack}`,
+  '&::before': { ...ledLook, backgroundColor: SignalLed.outColor, boxShadow: ledOutGlow, opacity: 1 },
+  '&::after': { ...ledLook, backgroundColor: SignalLed.litColor, boxShadow: ledLitGlow, opacity: 0 },
+  '&[data-led="lit"]': { transform: `scale(${SignalLed.litScale})` },
+  '&[data-led="lit"]::before': { opacity: 0 },
+  '&[data-led="lit"]::after': { opacity: 1 },
 } as const;
 
 /** The header's send light: blinks each time the count of successful commands changes. */
@@ -92,6 +100,7 @@ export function RectKey({ label, icon: Icon, enabled, fill, foreground, disabled
   const fg = foreground ?? (enabled ? scheme.onSurface : alpha255(scheme.onSurface, 97));
   const borderBase = foreground ?? scheme.onSurface;
   const tip = tooltip ?? label;
+  const fillFadeMs = reduceMotion ? 0 : 90;
   return (
     <TactilePressable
       enabled={enabled}
@@ -105,19 +114,26 @@ export function RectKey({ label, icon: Icon, enabled, fill, foreground, disabled
     >
       <Box
         sx={{
+          ...layeredFace,
           flex: 1,
           minWidth: 0,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           borderRadius: '14px',
-          backgroundColor: fill,
-          [whenPressed]: { backgroundColor: alpha255(fill, 210) },
-          border: `1px solid ${alpha255(borderBase, enabled ? 36 : 16)}`,
+          // The fill and the border are layers of their own, over the whole key: a press fades the fill alone.
+          border: '1px solid transparent',
+          '&::before': {
+            ...faceLayer,
+            inset: '-1px',
+            backgroundColor: fill,
+            ...pressFade(1, opacity255(210), fillFadeMs),
+            transition: reduceMotion ? 'none' : `opacity ${fillFadeMs}ms ease, background-color ${fillFadeMs}ms ease`,
+          },
+          '&::after': { ...faceLayer, inset: '-1px', zIndex: 'auto', border: `1px solid ${alpha255(borderBase, enabled ? 36 : 16)}` },
           color: fg,
           boxSizing: 'border-box',
           px: '6px',
-          transition: reduceMotion ? 'none' : 'background-color 90ms ease',
         }}
       >
         {Icon ? (
@@ -155,8 +171,9 @@ export function ColorKey({ color, name, enabled, onTap }: ColorKeyProps) {
         sx={{
           flex: 1,
           borderRadius: '10px',
-          backgroundColor: enabled ? color : alpha255(color, 70),
-          transition: 'background-color 90ms ease',
+          backgroundColor: color,
+          opacity: enabled ? 1 : opacity255(70),
+          transition: 'opacity 90ms ease',
         }}
       />
     </TactilePressable>
@@ -173,8 +190,6 @@ interface HalfProps {
 }
 
 function RockerHalf({ caption, icon: Icon, enabled, onTap, onHold, onHoldEnd }: HalfProps) {
-  const theme = useTheme();
-  const primary = theme.palette.scheme.primary;
   return (
     <TactilePressable
       enabled={enabled}
@@ -186,21 +201,7 @@ function RockerHalf({ caption, icon: Icon, enabled, onTap, onHold, onHoldEnd }: 
       tooltip={caption}
       sx={{ flex: 1, borderRadius: '34px' }}
     >
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          borderRadius: '34px',
-          backgroundColor: 'transparent',
-          color: theme.palette.scheme.onSurface,
-          [whenPressed]: { backgroundColor: alpha255(primary, 36), color: primary },
-          transition: 'background-color 95ms ease, color 95ms ease',
-        }}
-      >
-        <Icon sx={{ fontSize: 28 }} />
-      </Box>
+      <WashFace icon={Icon} iconSize={28} washAlpha={36} fadeMs={95} radius="34px" />
     </TactilePressable>
   );
 }
@@ -293,21 +294,7 @@ export function DirectionalPad({ enabled, diameter, onSend, onHoldStart, onHoldE
             tooltip={RemoteCommand.label(command)}
             sx={{ flex: 1, borderRadius: '50%' }}
           >
-            <Box
-              sx={{
-                flex: 1,
-                borderRadius: '50%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                backgroundColor: 'transparent',
-                color: scheme.onSurface,
-                [whenPressed]: { backgroundColor: alpha255(scheme.primary, 42), color: scheme.primary },
-                transition: 'background-color 100ms ease, color 100ms ease',
-              }}
-            >
-              <Icon sx={{ fontSize: 34 }} />
-            </Box>
+            <WashFace icon={Icon} iconSize={34} washAlpha={42} fadeMs={100} radius="50%" />
           </TactilePressable>
         </Box>
       ))}
@@ -330,13 +317,19 @@ export function DirectionalPad({ enabled, diameter, onSend, onHoldStart, onHoldE
   );
 }
 
+/**
+ * The OK key's face: its fill, its glow at rest and its stronger glow while pressed are layers
+ * drawn once; a press fades the fill to its pressed alpha and one glow into the other.
+ */
 function OkFace({ enabled }: { enabled: boolean }): ReactNode {
   const theme = useTheme();
   const scheme = theme.palette.scheme;
   const accent = RemoteColors.dpadAccent;
+  const fadeMs = 110;
   return (
     <Box
       sx={{
+        ...layeredFace,
         flex: 1,
         borderRadius: '50%',
         display: 'flex',
@@ -344,14 +337,57 @@ function OkFace({ enabled }: { enabled: boolean }): ReactNode {
         justifyContent: 'center',
         fontSize: rem(18),
         fontWeight: 800,
-        backgroundColor: enabled ? accent : scheme.surfaceContainerHighest,
         color: enabled ? '#FFFFFF' : scheme.onSurface,
-        boxShadow: enabled ? `0 0 10px 0 ${alpha255(accent, 70)}` : 'none',
-        [whenPressed]: { backgroundColor: alpha255(accent, 220), boxShadow: `0 0 18px 2px ${alpha255(accent, 160)}` },
-        transition: 'background-color 110ms ease, box-shadow 110ms ease',
+        '&::before': { ...faceLayer, boxShadow: `0 0 10px 0 ${alpha255(accent, 70)}`, ...pressFade(enabled ? 1 : 0, 0, fadeMs) },
+        '&::after': { ...faceLayer, boxShadow: `0 0 18px 2px ${alpha255(accent, 160)}`, ...pressFade(0, 1, fadeMs) },
       }}
     >
+      <Box
+        aria-hidden
+        sx={{
+          ...faceLayer,
+          backgroundColor: enabled ? accent : scheme.surfaceContainerHighest,
+          ...pressFade(1, opacity255(220), fadeMs),
+          transition: `opacity ${fadeMs}ms ease, background-color ${fadeMs}ms ease`,
+        }}
+      />
       OK
+    </Box>
+  );
+}
+
+/**
+ * The face of a rocker half or a D-pad arrow: its icon on a clear ground at rest; pressed, a
+ * faint wash of the primary colour and the icon in it. The wash and the primary icon are layers
+ * drawn once, faded in over the plain icon as it fades out.
+ */
+interface WashFaceProps {
+  icon: SvgIconComponent;
+  iconSize: number;
+  washAlpha: number;
+  fadeMs: number;
+  radius: string;
+}
+
+function WashFace({ icon: Icon, iconSize, washAlpha, fadeMs, radius }: WashFaceProps) {
+  const scheme = useTheme().palette.scheme;
+  const iconSx = { gridArea: '1 / 1', fontSize: iconSize } as const;
+  return (
+    <Box
+      sx={{
+        ...layeredFace,
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        borderRadius: radius,
+        '&::before': { ...faceLayer, backgroundColor: alpha255(scheme.primary, washAlpha), ...pressFade(0, 1, fadeMs) },
+      }}
+    >
+      <Box sx={{ display: 'grid' }}>
+        <Icon sx={{ ...iconSx, color: scheme.onSurface, ...pressFade(1, 0, fadeMs) }} />
+        <Icon sx={{ ...iconSx, color: scheme.primary, ...pressFade(0, 1, fadeMs) }} />
+      </Box>
     </Box>
   );
 }

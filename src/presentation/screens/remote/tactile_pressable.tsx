@@ -31,6 +31,21 @@ export interface TactilePressableProps {
 /** Selects a face's styles for while its key shows pressed (use it as a key of the face's `sx`). */
 export const whenPressed = '[data-pressed="true"] &';
 
+/**
+ * A look of a face drawn once, that the press shows or hides by its opacity alone: `rest` and
+ * `pressed` are its opacities, faded over `fadeMs`. The browser runs such a fade without the
+ * page's main thread, where a changing colour or shadow repaints at every frame.
+ */
+export function pressFade(rest: number, pressed: number, fadeMs: number) {
+  return { opacity: rest, transition: `opacity ${fadeMs}ms ease`, [whenPressed]: { opacity: pressed } } as const;
+}
+
+/** A layer that covers its face exactly, under the face's content, and takes no touches. */
+export const faceLayer = { content: '""', position: 'absolute', inset: 0, borderRadius: 'inherit', zIndex: -1, pointerEvents: 'none' } as const;
+
+/** A face that holds layers: they stack inside it and under its content. */
+export const layeredFace = { position: 'relative', isolation: 'isolate' } as const;
+
 const pressInTransition = `transform ${PressTiming.pressInMs}ms ${PressTiming.easeOutCubic}`;
 const pressOutTransition = `transform ${PressTiming.pressOutMs}ms ${PressTiming.easeOutBack}`;
 
@@ -42,7 +57,8 @@ const keySx = {
   WebkitTapHighlightColor: 'transparent',
   outline: 'none',
   display: 'flex',
-  '&:focus-visible': { boxShadow: (theme: Theme) => `0 0 0 2px ${theme.palette.scheme.primary}` },
+  // Two rings, each the other's contrast, so that one shows on any face and on any page.
+  '&:focus-visible': { boxShadow: (theme: Theme) => `0 0 0 2px ${theme.palette.scheme.surface}, 0 0 0 4px ${theme.palette.scheme.onSurface}` },
 } as const;
 const enabledKeySx = { ...keySx, cursor: 'pointer' } as const;
 const disabledKeySx = { ...keySx, cursor: 'default' } as const;
