@@ -71,8 +71,9 @@ async function settled(page: Page): Promise<void> {
   });
 }
 
-async function shoot(page: Page, element: Locator): Promise<Buffer> {
-  const box = await element.boundingBox();
+/** A screenshot of `element` and a margin around it; around `box` when given (a place that stays put while the element grows). */
+async function shoot(page: Page, element: Locator, fixed?: { x: number; y: number; width: number; height: number }): Promise<Buffer> {
+  const box = fixed ?? (await element.boundingBox());
   if (!box) throw new Error('the key is not on screen');
   const viewport = page.viewportSize()!;
   const x = Math.max(0, Math.floor(box.x - margin));
@@ -158,12 +159,13 @@ async function captureLooks(viewDir: string, browser: E2eBrowser, roku: FakeRoku
       const led = remoteBody(page).locator('[data-led]');
       await led.waitFor();
       await settled(page);
-      looks.push({ name: `${theme} send light out`, png: await shoot(page, led), motion: [] });
+      const place = (await led.boundingBox())!;
+      looks.push({ name: `${theme} send light out`, png: await shoot(page, led, place), motion: [] });
       for (const state of ['lit', 'out']) {
         await led.evaluate((node, value) => node.setAttribute('data-led', value), state);
         const motion = await motionIn(led);
         await settled(page);
-        looks.push({ name: `${theme} send light ${state} again`.replace('lit again', 'lit'), png: await shoot(page, led), motion });
+        looks.push({ name: `${theme} send light ${state} again`.replace('lit again', 'lit'), png: await shoot(page, led, place), motion });
       }
     } finally {
       await page.close().catch(() => {});

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { CommandNotConnected, CommandUnsupported, type CommandResult } from '../../../domain/entities/command_result';
 import type { DeviceCapability } from '../../../domain/entities/device_capability';
 import { RemoteCommand } from '../../../domain/entities/remote_command';
@@ -52,6 +52,22 @@ export function useRemotePalette() {
     return { background: RemoteColors.darkBackground, keyFill: RemoteColors.darkKeyFill, muted: RemoteColors.darkMutedText };
   }
   return { background: scheme.surface, keyFill: scheme.surfaceContainerHighest, muted: scheme.textSecondary };
+}
+
+const isShown = (element: Element) => element.isConnected && (typeof element.checkVisibility !== 'function' || element.checkVisibility());
+
+/**
+ * Moves the page's focus onto the remote's OK key (else its first key that takes a press) when
+ * the focus is nowhere: on the page's body, or on an element no longer shown. Focus the user
+ * placed on a control stays where it is.
+ */
+export function focusIntoRemote(remote: HTMLElement): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && isShown(active)) return;
+  if (!isShown(remote)) return;
+  const target =
+    remote.querySelector<HTMLElement>('[data-dpad] [role="button"][aria-label="OK"][tabindex="0"]') ?? remote.querySelector<HTMLElement>('[role="button"][data-pressed][tabindex="0"]');
+  target?.focus({ preventScroll: true });
 }
 
 /** Everything the universal remote shows; rebuilt from the controller on every change. */
@@ -160,11 +176,18 @@ export function RemoteBody(props: RemoteBodyProps) {
     }
   };
 
+  // A remote that opens live, or whose TV comes live, while the page's focus is nowhere takes
+  // the focus: a keyboard user starts on OK rather than at the top of the page.
+  const bodyElement = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (live && bodyElement.current) focusIntoRemote(bodyElement.current);
+  }, [live]);
+
   const status = remoteStatus({ demo, live, hasSelectedTv: selected !== null, status: state.status, mutedColor: palette.muted });
   const send = (command: RemoteCommand) => void onSend(command);
 
   return (
-    <Box data-remote-body="" data-mode={mode} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', backgroundColor: palette.background }}>
+    <Box ref={bodyElement} data-remote-body="" data-mode={mode} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', backgroundColor: palette.background }}>
       <RemoteHeader
         onBack={standalone && navigator.canPop() ? () => navigator.pop() : null}
         title={selected ? selected.displayTitle : RemoteTexts.selectATv}

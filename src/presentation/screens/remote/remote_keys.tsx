@@ -12,7 +12,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { alpha255, opacity255 } from '../../../core/theme/app_theme_tokens';
 import { RemoteCommand } from '../../../domain/entities/remote_command';
 import { colorKeyTooltip, PressedScale, PressTiming, RemoteColors, SignalLed } from './remote_constants';
-import { faceLayer, layeredFace, pressFade, TactilePressable } from './tactile_pressable';
+import { faceLayer, keepTransitionEventsIn, layeredFace, pressFade, TactilePressable } from './tactile_pressable';
 import type { ControllerSource } from '../../controller/app_controller_context';
 import { rem } from '../../../core/theme/app_typography';
 
@@ -20,23 +20,25 @@ const ledOutGlow = `0 0 4px 0 ${alpha255(SignalLed.outColor, 90)}`;
 const ledLitGlow = `0 0 10px 2px ${alpha255(SignalLed.litColor, 200)}`;
 const ledLook = { content: '""', position: 'absolute', inset: 0, borderRadius: '50%', transition: `opacity ${SignalLed.fadeMs}ms ease` } as const;
 /**
- * The send light's two looks, each drawn once and shown by its opacity, picked by the element's
- * `data-led`: a blink renders nothing again and animates only what the browser can without the
- * page (the looks' opacity and the light's scale).
+ * The send light's place in the header, which carries its state in `data-led`; it clips what the
+ * light draws (its glow, lit and grown) at a margin, so that the light's motion stays inside it.
+ */
+const signalLedPlaceSx = { width: 10, height: 10, flexShrink: 0, display: 'flex', overflow: 'clip', overflowClipMargin: '24px' } as const;
+/**
+ * The light's two looks, each drawn once and shown by its opacity: a blink renders nothing again
+ * and animates only what the browser can without the page (the looks' opacity and the light's scale).
  */
 const signalLedSx = {
   position: 'relative',
-  width: 10,
-  height: 10,
+  flex: 1,
   borderRadius: '50%',
-  flexShrink: 0,
   transform: 'scale(1)',
   transition: `transform ${SignalLed.scaleMs}ms ${PressTiming.easeOutBack}`,
   '&::before': { ...ledLook, backgroundColor: SignalLed.outColor, boxShadow: ledOutGlow, opacity: 1 },
   '&::after': { ...ledLook, backgroundColor: SignalLed.litColor, boxShadow: ledLitGlow, opacity: 0 },
-  '&[data-led="lit"]': { transform: `scale(${SignalLed.litScale})` },
-  '&[data-led="lit"]::before': { opacity: 0 },
-  '&[data-led="lit"]::after': { opacity: 1 },
+  '[data-led="lit"] > &': { transform: `scale(${SignalLed.litScale})` },
+  '[data-led="lit"] > &::before': { opacity: 0 },
+  '[data-led="lit"] > &::after': { opacity: 1 },
 } as const;
 
 /** The header's send light: blinks each time the count of successful commands changes. */
@@ -46,6 +48,7 @@ export function SignalLedIndicator({ pulses }: { pulses: ControllerSource<number
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const attach = useRef((node: HTMLElement | null) => {
     element.current = node;
+    if (node) keepTransitionEventsIn(node);
     node?.setAttribute('data-led', lit.current ? 'lit' : 'out');
   }).current;
   useEffect(() => {
@@ -72,7 +75,11 @@ export function SignalLedIndicator({ pulses }: { pulses: ControllerSource<number
       show(false);
     };
   }, [pulses]);
-  return <Box ref={attach} aria-hidden sx={signalLedSx} />;
+  return (
+    <Box ref={attach} aria-hidden sx={signalLedPlaceSx}>
+      <Box sx={signalLedSx} />
+    </Box>
+  );
 }
 
 export function usePrefersReducedMotion(): boolean {
@@ -309,13 +316,16 @@ export function DirectionalPad({ enabled, diameter, onSend, onHoldStart, onHoldE
           display: 'flex',
         }}
       >
-        <TactilePressable enabled={enabled} onTap={() => onSend('ok')} pressedScale={PressedScale.ok} label="OK" sx={{ flex: 1, borderRadius: '50%' }}>
+        <TactilePressable enabled={enabled} onTap={() => onSend('ok')} pressedScale={PressedScale.ok} label="OK" inkMargin={okGlowReach} sx={{ flex: 1, borderRadius: '50%' }}>
           <OkFace enabled={enabled} />
         </TactilePressable>
       </Box>
     </Box>
   );
 }
+
+/** How far the OK key's pressed glow reaches beyond the key (its blur and spread, with room to spare). */
+const okGlowReach = 24;
 
 /**
  * The OK key's face: its fill, its glow at rest and its stronger glow while pressed are layers

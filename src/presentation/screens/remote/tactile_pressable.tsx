@@ -25,6 +25,8 @@ export interface TactilePressableProps {
   tooltip?: string | null;
   /** No press animation (the platform asks for reduced motion). */
   reduceMotion?: boolean;
+  /** How far the key's face may draw beyond the key (a glow), in px; the slight overshoot of a release otherwise. */
+  inkMargin?: number;
   sx?: SxProps<Theme>;
 }
 
@@ -43,8 +45,24 @@ export function pressFade(rest: number, pressed: number, fadeMs: number) {
 /** A layer that covers its face exactly, under the face's content, and takes no touches. */
 export const faceLayer = { content: '""', position: 'absolute', inset: 0, borderRadius: 'inherit', zIndex: -1, pointerEvents: 'none' } as const;
 
-/** A face that holds layers: they stack inside it and under its content. */
-export const layeredFace = { position: 'relative', isolation: 'isolate' } as const;
+/**
+ * A face that holds layers. They stack under its content within the key's content box, whose
+ * transform makes it their stacking context (no stacking context of the face's own: each would be
+ * one more node for the browser to walk at every frame).
+ */
+export const layeredFace = { position: 'relative' } as const;
+
+/** The events of a key's own transitions: nothing outside the key listens to them. */
+const ownTransitionEvents = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'] as const;
+const stopHere = (event: Event) => event.stopPropagation();
+
+/**
+ * Keeps the events of an element's own transitions from bubbling to the page's root, where the
+ * view's event system would otherwise take each one up (several per press, at each key).
+ */
+export function keepTransitionEventsIn(element: HTMLElement): void {
+  for (const type of ownTransitionEvents) element.addEventListener(type, stopHere);
+}
 
 const pressInTransition = `transform ${PressTiming.pressInMs}ms ${PressTiming.easeOutCubic}`;
 const pressOutTransition = `transform ${PressTiming.pressOutMs}ms ${PressTiming.easeOutBack}`;
@@ -57,6 +75,10 @@ const keySx = {
   WebkitTapHighlightColor: 'transparent',
   outline: 'none',
   display: 'flex',
+  // A press's motion stays inside the key (and its ink margin): while the key's content moves,
+  // the browser then need not lift what is drawn after it (the rest of the pad) into layers of
+  // their own, nor draw them again when the motion ends.
+  overflow: 'clip',
   // Two rings, each the other's contrast, so that one shows on any face and on any page.
   '&:focus-visible': { boxShadow: (theme: Theme) => `0 0 0 2px ${theme.palette.scheme.surface}, 0 0 0 4px ${theme.palette.scheme.onSurface}` },
 } as const;
@@ -87,7 +109,7 @@ function contentSx(pressedScale: number, reduceMotion: boolean): object {
  * is drawn unpressed and reacts to nothing.
  */
 export function TactilePressable(props: TactilePressableProps) {
-  const { enabled, children, pressedScale, label, hint, tooltip, reduceMotion = false, sx } = props;
+  const { enabled, children, pressedScale, label, hint, tooltip, reduceMotion = false, inkMargin = 2, sx } = props;
   const root = useRef<HTMLElement | null>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -100,6 +122,7 @@ export function TactilePressable(props: TactilePressableProps) {
   const showPressed = () => root.current?.setAttribute('data-pressed', propsRef.current.enabled && pressedRef.current ? 'true' : 'false');
   const attach = useRef((element: HTMLElement | null) => {
     root.current = element;
+    if (element) keepTransitionEventsIn(element);
     showPressed();
   }).current;
   const setPressed = (value: boolean) => {
@@ -200,7 +223,7 @@ export function TactilePressable(props: TactilePressableProps) {
       aria-description={hint ?? undefined}
       onContextMenu={(event) => event.preventDefault()}
       {...handlers}
-      sx={[enabled ? enabledKeySx : disabledKeySx, ...(Array.isArray(sx) ? sx : sx ? [sx] : [])]}
+      sx={[enabled ? enabledKeySx : disabledKeySx, { overflowClipMargin: `${inkMargin}px` }, ...(Array.isArray(sx) ? sx : sx ? [sx] : [])]}
     >
       <Box sx={contentSx(pressedScale, reduceMotion)}>{children}</Box>
     </Box>
