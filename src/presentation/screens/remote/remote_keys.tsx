@@ -366,11 +366,6 @@ function OkFace({ enabled }: { enabled: boolean }): ReactNode {
   );
 }
 
-/**
- * The face of a rocker half or a D-pad arrow: its icon on a clear ground at rest; pressed, a
- * faint wash of the primary colour and the icon in it. The wash and the primary icon are layers
- * drawn once, faded in over the plain icon as it fades out.
- */
 interface WashFaceProps {
   icon: SvgIconComponent;
   iconSize: number;
@@ -379,24 +374,19 @@ interface WashFaceProps {
   radius: string;
 }
 
+/**
+ * The face of a rocker half or a D-pad arrow: its icon on a clear ground at rest; pressed, a
+ * faint wash of the primary colour with the icon in primary on it. The pressed look is one layer
+ * drawn once, which fades in as the plain icon fades out.
+ */
 function WashFace({ icon: Icon, iconSize, washAlpha, fadeMs, radius }: WashFaceProps) {
   const scheme = useTheme().palette.scheme;
-  const iconSx = { gridArea: '1 / 1', fontSize: iconSize } as const;
+  const centred = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
   return (
-    <Box
-      sx={{
-        ...layeredFace,
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        borderRadius: radius,
-        '&::before': { ...faceLayer, backgroundColor: alpha255(scheme.primary, washAlpha), ...pressFade(0, 1, fadeMs) },
-      }}
-    >
-      <Box sx={{ display: 'grid' }}>
-        <Icon sx={{ ...iconSx, color: scheme.onSurface, ...pressFade(1, 0, fadeMs) }} />
-        <Icon sx={{ ...iconSx, color: scheme.primary, ...pressFade(0, 1, fadeMs) }} />
+    <Box sx={{ ...layeredFace, ...centred, flex: 1, borderRadius: radius }}>
+      <Icon sx={{ fontSize: iconSize, color: scheme.onSurface, ...pressFade(1, 0, fadeMs) }} />
+      <Box aria-hidden sx={{ ...faceLayer, ...centred, zIndex: 'auto', backgroundColor: alpha255(scheme.primary, washAlpha), ...pressFade(0, 1, fadeMs) }}>
+        <Icon sx={{ fontSize: iconSize, color: scheme.primary }} />
       </Box>
     </Box>
   );

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitForElementToBeRemoved, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitForElementToBeRemoved, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommandFailed, CommandNotConnected, CommandSimulated, CommandSuccess, CommandUnsupported } from '../../../domain/entities/command_result';
 import { ConnectionStateSnapshot, type DeviceConnectionStatus } from '../../../domain/entities/connection_state_snapshot';
@@ -232,6 +232,33 @@ describe('RemoteBody header and rows', () => {
       fireEvent.click(screen.getAllByRole('button', { name: 'Back' })[0]!);
       expect(stack.snapshot().map((route) => route.name)).toEqual(['/home']);
     }
+  });
+});
+
+describe('RemoteBody focus', () => {
+  const selected = tvDevice({ capabilities: everyPadCapability });
+  const focused = () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName;
+
+  it('opening live with the focus nowhere puts it on OK; a TV that comes live later does the same', () => {
+    liveTv();
+    expect(focused()).toBe('OK');
+    cleanup();
+
+    const { controller } = setup({ selectedDevice: selected, connectionState: new ConnectionStateSnapshot({ status: 'connecting', device: selected }) });
+    expect(document.activeElement).toBe(document.body);
+    controller.set({ connectionState: connectedTo(selected) });
+    expect(focused()).toBe('OK');
+  });
+
+  it('focus the user placed stays; without the D-pad the first key that takes a press has it', () => {
+    const { controller } = setup({ selectedDevice: selected, connectionState: new ConnectionStateSnapshot({ status: 'connecting', device: selected }) });
+    key('Remote options').focus();
+    controller.set({ connectionState: connectedTo(selected) });
+    expect(focused()).toBe('Remote options');
+    cleanup();
+
+    liveTv(['mute', 'volumeControl']);
+    expect(focused()).toBe('Mute');
   });
 });
 
