@@ -23,6 +23,7 @@ import { TvDevice } from '../src/domain/entities/tv_device';
 import type { AppThemePreference } from '../src/domain/entities/user_preferences';
 import { startAppTestHost } from '../test/e2e/app_test_host';
 import { launchBrowser, type E2eBrowser } from '../test/e2e/browser';
+import { openPixelPage, type PixelWindow } from '../test/e2e/screenshot_pixels';
 import { FakeRokuDevice } from '../test/fakes/fake_roku_device';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -194,17 +195,9 @@ interface PixelDifference {
 async function pixelDifference(page: Page, a: Buffer, b: Buffer): Promise<PixelDifference> {
   return page.evaluate(
     async ({ a, b, tolerance, edgeStep }) => {
-      // Written without named inner functions: the page runs this source as it stands.
-      const [x, y] = await Promise.all(
-        [a, b].map(async (base64) => {
-          const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
-          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-          const context = canvas.getContext('2d')!;
-          context.drawImage(bitmap, 0, 0);
-          return context.getImageData(0, 0, bitmap.width, bitmap.height);
-        }),
-      );
-      if (!x || !y || x.width !== y.width || x.height !== y.height) return { interiorMax: 256, edgeMax: 256, interior: Infinity, edge: 0 };
+      const decode = (window as unknown as PixelWindow).decodePng;
+      const [x, y] = [await decode(a), await decode(b)];
+      if (x.width !== y.width || x.height !== y.height) return { interiorMax: 256, edgeMax: 256, interior: Infinity, edge: 0 };
       const out = { interiorMax: 0, edgeMax: 0, interior: 0, edge: 0 };
       const { width, height, data } = x;
       for (let row = 0; row < height; row++) {
@@ -262,7 +255,7 @@ async function main(): Promise<void> {
   try {
     const before = await captureLooks(beforeDir, browser, roku);
     const after = await captureLooks(path.join(root, 'dist', 'view'), browser, roku);
-    const blank = await browser.context.newPage();
+    const blank = await openPixelPage(browser.context);
     let faults = 0;
     let edgePixels = 0;
     let edgeWorst = 0;

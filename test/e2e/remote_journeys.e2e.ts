@@ -6,6 +6,7 @@ import { LONG_PRESS_DELAY_MS } from '../../src/presentation/screens/remote/press
 import { FakeRokuDevice } from '../fakes/fake_roku_device';
 import { launchBrowser, type E2eBrowser } from './browser';
 import { startAppTestHost, type AppTestHost } from './app_test_host';
+import { contrastRatio, decodePngs, openPixelPage, pixelAt } from './screenshot_pixels';
 
 // The remote in a phone-sized chromium with touch, against the real controller on the host.
 
@@ -259,6 +260,48 @@ describe('the remote in the browser', () => {
     await touch.tap(area);
     await poll(() => [...roku.keys]).toEqual(['Right', 'Select']);
     expect(browser.refused).toEqual([]);
+  });
+
+  it('the remote opens with the focus on OK, Enter sends it, and the focus ring stands out from every face in both themes', async () => {
+    await target.controller.initialize();
+    if (!target.controller.connectionState.isLive) await target.controller.connectToDevice(rokuDevice());
+    const { page } = await openApp();
+    await poll(() => status(page).textContent()).toBe('Connected');
+    await poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('OK');
+    roku.keys.length = 0;
+    await page.keyboard.press('Enter');
+    await poll(() => [...roku.keys]).toEqual(['Select']);
+
+    const decoder = await openPixelPage(browser.context);
+    const preferences = target.controller.preferences;
+    try {
+      for (const theme of ['dark', 'light'] as const) {
+        await target.controller.updatePreferences(preferences.copyWith({ themePreference: theme }));
+        await page.locator(`[data-theme="${theme}"]`).waitFor();
+        for (const name of ['OK', 'Power', 'Home', 'Yellow color key', 'Up', 'VOL Up']) {
+          const face = key(page, name);
+          // Keyboard focus (the ring shows for it, not for a touch).
+          await page.keyboard.press('Tab');
+          await face.focus();
+          await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+          const box = (await face.boundingBox())!;
+          const margin = 10;
+          const clip = { x: Math.floor(box.x) - margin, y: Math.floor(box.y + box.height / 2), width: 2 * margin + 10, height: 1 };
+          const [pixels] = await decodePngs(decoder, [await page.screenshot({ clip })]);
+          // Left to right along the key's middle: the page beside it, the outer ring, the inner ring, the face.
+          const edge = box.x - clip.x;
+          const at = (dx: number) => pixelAt(pixels!, Math.floor(edge + dx), 0);
+          const [outside, outer, inner, inside] = [at(-7), at(-3), at(-1), at(6)];
+          const where = `${theme} ${name}: page ${outside}, rings ${outer} / ${inner}, face ${inside}`;
+          expect(contrastRatio(outer, inner), where).toBeGreaterThanOrEqual(3);
+          expect(Math.max(contrastRatio(inner, inside), contrastRatio(outer, inside)), where).toBeGreaterThanOrEqual(3);
+          expect(Math.max(contrastRatio(outer, outside), contrastRatio(inner, outside)), where).toBeGreaterThanOrEqual(3);
+        }
+      }
+    } finally {
+      await target.controller.updatePreferences(preferences);
+      await decoder.close();
+    }
   });
 
   it('a key that finds the TV gone offers "Reconnect", which waits past the usual 4 s and connects again', async () => {

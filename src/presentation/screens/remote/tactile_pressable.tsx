@@ -79,8 +79,13 @@ const keySx = {
   // the browser then need not lift what is drawn after it (the rest of the pad) into layers of
   // their own, nor draw them again when the motion ends.
   overflow: 'clip',
-  // Two rings, each the other's contrast, so that one shows on any face and on any page.
-  '&:focus-visible': { boxShadow: (theme: Theme) => `0 0 0 2px ${theme.palette.scheme.surface}, 0 0 0 4px ${theme.palette.scheme.onSurface}` },
+  // Two rings, each the other's contrast, so that one shows on any face and on any page: the outer
+  // one an outline, drawn over the key's own glow; the inner one the page's surface colour.
+  '&:focus-visible': {
+    boxShadow: (theme: Theme) => `0 0 0 2px ${theme.palette.scheme.surface}`,
+    outline: (theme: Theme) => `2px solid ${theme.palette.scheme.onSurface}`,
+    outlineOffset: '2px',
+  },
 } as const;
 const enabledKeySx = { ...keySx, cursor: 'pointer' } as const;
 const disabledKeySx = { ...keySx, cursor: 'default' } as const;
