@@ -296,7 +296,13 @@ export function withTimeout<T>(promise: Promise<T>, what: string, ms = 10_000): 
 /** The controller of the host on `port`, initialised and connected to the fake Roku TV; answers its client. */
 export async function connectHostToRoku(port: number, roku: FakeRokuDevice): Promise<BridgeTestClient> {
   const control = await BridgeTestClient.connect(port);
-  await control.call('initialize');
+  // The host takes calls once it knows this client's clock, which the client tells it on the hello.
+  await control.next((m) => m.type === 'hello');
+  const initialized = await control.call('initialize');
+  if (initialized.error) {
+    await control.close();
+    throw new Error(`the host did not initialise: ${JSON.stringify(initialized)}`);
+  }
   const device = deviceAt(roku, {
     id: 'roku-bench',
     name: 'Bench Roku TV',

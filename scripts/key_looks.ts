@@ -19,12 +19,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { TvDevice } from '../src/domain/entities/tv_device';
 import type { AppThemePreference } from '../src/domain/entities/user_preferences';
 import { startAppTestHost } from '../test/e2e/app_test_host';
 import { launchBrowser, type E2eBrowser } from '../test/e2e/browser';
 import { openPixelPage, type PixelWindow } from '../test/e2e/screenshot_pixels';
 import { FakeRokuDevice } from '../test/fakes/fake_roku_device';
+import { deviceAt } from '../test/fakes/http_kit';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Device pixels per CSS pixel: fine enough to see a one-pixel border or a faint wash. */
@@ -143,18 +143,7 @@ async function captureLooks(viewDir: string, browser: E2eBrowser, roku: FakeRoku
       // The send light shows on a live connection only, not in the demo.
       await controller.exitDemoMode();
       const outcome = await controller.connectToDevice(
-        new TvDevice({
-          id: 'roku-looks',
-          name: 'Looks Roku TV',
-          manufacturer: 'roku',
-          category: 'smartTv',
-          operatingSystem: 'rokuOs',
-          primaryConnectionMethod: 'wifi',
-          ipAddress: roku.host,
-          port: roku.port,
-          protocolId: 'roku_ecp',
-          compatibilityLevel: 'fullProtocol',
-        }),
+        deviceAt(roku, { id: 'roku-looks', name: 'Looks Roku TV', manufacturer: 'roku', operatingSystem: 'rokuOs', protocolId: 'roku_ecp', compatibilityLevel: 'fullProtocol' }),
       );
       if (outcome.status !== 'connected') throw new Error(`the fake Roku TV did not connect: ${outcome.status}`);
       const led = remoteBody(page).locator('[data-led]');
