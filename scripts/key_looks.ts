@@ -223,9 +223,8 @@ async function pixelDifference(page: Page, a: Buffer, b: Buffer): Promise<PixelD
 /** The timings of what animated, without their properties: each "duration easing" once. */
 const timings = (motion: string[]) => [...new Set(motion.map((m) => m.split(' ').slice(1).join(' ')))].sort();
 
-/** Builds `ref`'s view into a temporary folder and answers that folder. */
-async function buildView(ref: string): Promise<string> {
-  const tree = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvanto-looks-'));
+/** Builds `ref`'s view into the folder `tree` and answers the view's folder. */
+async function buildView(ref: string, tree: string): Promise<string> {
   execSync(`git archive ${JSON.stringify(ref)} | tar -x -C ${JSON.stringify(tree)}`, { cwd: root, stdio: 'inherit' });
   await fs.symlink(path.join(root, 'node_modules'), path.join(tree, 'node_modules'));
   execFileSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], { cwd: tree, stdio: 'inherit' });
@@ -238,7 +237,8 @@ async function main(): Promise<void> {
     console.error('usage: npx tsx scripts/key_looks.ts --against REF | --before DIR');
     process.exit(2);
   }
-  const beforeDir = flag === '--against' ? await buildView(value) : path.resolve(value);
+  const tree = flag === '--against' ? await fs.mkdtemp(path.join(os.tmpdir(), 'kelvanto-looks-')) : null;
+  const beforeDir = tree ? await buildView(value, tree) : path.resolve(value);
   const roku = await FakeRokuDevice.start();
   const browser = await launchBrowser({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: scale });
   try {
@@ -292,6 +292,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await roku.close();
+    if (tree) await fs.rm(tree, { recursive: true, force: true });
   }
 }
 
